@@ -1,0 +1,68 @@
+import path from 'node:path'
+
+export interface Config {
+  host: string
+  port: number
+  dataDir: string
+  /** PostgreSQL connection string; SQLite in the data folder when absent. */
+  databaseUrl: string | null
+  /** Overrides the SQLite file (":memory:" in tests). */
+  sqliteFile: string | null
+  timeZone: string
+  adminUsername: string
+  /** Settings the app reads from /config.json. Empty addresses mean "the serving origin". */
+  app: {
+    apiBaseUrl: string
+    fileApiBaseUrl: string
+    imageHost: string
+    supportPhone: string
+    miniProgramId: string
+    miniProgramFallbackUrl: string
+    bleAdapter: 'web' | 'simulated'
+  }
+  sessionTtlMs: number
+  sms: { driver: 'outbox' | 'webhook'; webhookUrl: string | null }
+  shareSecret: string
+  ocrCommand: string
+  /** Where the built app lives; not served when missing. */
+  appDistDir: string
+  logLevel: string
+}
+
+function env(name: string, fallback: string): string {
+  const v = process.env[name]
+  return v === undefined || v === '' ? fallback : v
+}
+
+export function loadConfig(overrides: Partial<Config> = {}): Config {
+  const root = path.resolve(import.meta.dirname, '../..')
+  const dataDir = path.resolve(env('TOVRANA_DATA_DIR', path.join(root, 'data')))
+  const sms = env('TOVRANA_SMS_DRIVER', 'outbox')
+  const ble = env('TOVRANA_BLE_ADAPTER', 'web')
+  const config: Config = {
+    host: env('HOST', '127.0.0.1'),
+    port: Number(env('PORT', '8080')),
+    dataDir,
+    databaseUrl: process.env.DATABASE_URL || null,
+    sqliteFile: null,
+    timeZone: env('TOVRANA_TIME_ZONE', 'Asia/Shanghai'),
+    adminUsername: env('TOVRANA_ADMIN_USERNAME', '13800000000'),
+    app: {
+      apiBaseUrl: env('TOVRANA_API_BASE_URL', ''),
+      fileApiBaseUrl: env('TOVRANA_FILE_API_BASE_URL', ''),
+      imageHost: env('TOVRANA_IMAGE_HOST', ''),
+      supportPhone: env('TOVRANA_SUPPORT_PHONE', '400-000-0000'),
+      miniProgramId: env('TOVRANA_MINI_PROGRAM_ID', ''),
+      miniProgramFallbackUrl: env('TOVRANA_MINI_PROGRAM_FALLBACK_URL', ''),
+      bleAdapter: ble === 'simulated' ? 'simulated' : 'web',
+    },
+    sessionTtlMs: Number(env('TOVRANA_SESSION_TTL_HOURS', String(24 * 30))) * 3600_000,
+    sms: { driver: sms === 'webhook' ? 'webhook' : 'outbox', webhookUrl: process.env.TOVRANA_SMS_WEBHOOK_URL || null },
+    shareSecret: env('TOVRANA_SHARE_SECRET', ''),
+    ocrCommand: env('TOVRANA_OCR_COMMAND', 'tesseract'),
+    appDistDir: env('TOVRANA_APP_DIR', path.join(root, 'app', 'dist')),
+    logLevel: env('LOG_LEVEL', 'info'),
+    ...overrides,
+  }
+  return config
+}

@@ -1,0 +1,80 @@
+import type { LoginUserInfo, UserType } from '@tovrana/contracts'
+import type { Db } from '../db'
+import { hashPassword, newToken, sha256 } from '../services/passwords'
+
+export const MOBILE_LOGIN = /^(?:(?:\+|00)86)?1(?:3\d|4[5679]|5[0-35-9]|6[2567]|7[0-8]|8\d|9[0-35-9])\d{8}$/
+export const MOBILE_REGISTER = /^1(?:3\d|4[0145-9]|5[0-35-9]|6[2567]|7[0-8]|8\d|9[0-35-9])\d{8}$/
+
+/** "+8613800000000" and "008613800000000" name the same number as "13800000000". */
+export function normalisePhone(phone: string): string {
+  return phone.replace(/^(?:\+|00)86/, '')
+}
+
+export function findUserByUsername(db: Db, username: string) {
+  return db.selectFrom('sys_user').selectAll().where('username', '=', username).executeTakeFirst()
+}
+
+export async function createSession(db: Db, userId: number, ttlMs: number): Promise<string> {
+  const token = newToken()
+  const now = Date.now()
+  await db.insertInto('session').values({ token_hash: sha256(token), user_id: userId, expires_at: now + ttlMs, create_time: now }).execute()
+  // Housekeeping: drop this account's dead sessions.
+  await db.deleteFrom('session').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
+  return token
+}
+
+export async function recordLogin(db: Db, user: { id: number; username: string; company_id: number | null; company_name: string | null; user_type: string }, loginType: 'password' | 'sms', ip: string | null) {
+  let companyName = user.company_name
+  if (user.user_type !== 'MASTER_ACCOUNT' && user.company_id) {
+    const main = await db.selectFrom('sys_user').select('company_name').where('id', '=', user.company_id).executeTakeFirst()
+    companyName = main?.company_name ?? companyName
+  }
+  await db.insertInto('login_log').values({
+    user_id: user.id, company_id: user.company_id, phone_number: user.username, company_name: companyName,
+    login_type: loginType, ip, login_time: Date.now(),
+  }).execute()
+}
+
+export async function loginUserInfo(db: Db, userId: number): Promise<LoginUserInfo | null> {
+  const u = await db.selectFrom('sys_user').selectAll().where('id', '=', userId).executeTakeFirst()
+  if (!u) return null
+  const info: LoginUserInfo = {
+    userId: u.id,
+    user: {
+      userType: u.user_type as UserType,
+      companyName: u.company_name,
+      clientId: u.client_id,
+      clientName: u.client_name,
+      nikeName: u.nike_name,
+      username: u.username,
+      phoneNumber: u.phone_number,
+      permissions: u.user_type === 'MASTER_ACCOUNT' ? u.permissions : null,
+    },
+  }
+  if (u.user_type !== 'MASTER_ACCOUNT' && u.company_id) {
+    const m = await db.selectFrom('sys_user').select(['company_name', 'permissions']).where('id', '=', u.company_id).executeTakeFirst()
+    if (m) info.mainUser = { companyName: m.company_name, permissions: m.permissions ?? '' }
+  }
+  return info
+}
+
+export interface NewAccount {
+  username: string
+  password: string
+  userType: 'SUB_ACCOUNT' | 'CUSTOMER_ACCOUNT'
+  companyId: number
+  nikeName?: string | null
+  clientId?: number | null
+  clientName?: string | null
+}
+
+/** A staff or customer ordering account under a company's main account. */
+export async function createAccount(db: Db, a: NewAccount): Promise<number> {
+  const { id } = await db.insertInto('sys_user').values({
+    username: a.username, password_hash: await hashPassword(a.password), user_type: a.userType, company_id: a.companyId,
+    company_name: null, nike_name: a.nikeName ?? null, phone_number: null, client_id: a.clientId ?? null,
+    client_name: a.clientName ?? null, permissions: null, role_key: a.userType === 'SUB_ACCOUNT' ? 'XCX_USER' : 'CLIENT_USER',
+    status: 'NORMAL', create_time: Date.now(),
+  }).returning('id').executeTakeFirstOrThrow()
+  return id
+}

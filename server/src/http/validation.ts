@@ -1,0 +1,35 @@
+import type { FastifySchemaValidationError } from 'fastify/types/schema'
+
+const TYPE_WORDS: Record<string, string> = {
+  number: '数字', integer: '整数', string: '文本', boolean: '布尔值', object: '对象', array: '列表',
+}
+
+function fieldOf(e: FastifySchemaValidationError): string {
+  const missing = (e.params as { missingProperty?: string }).missingProperty
+  if (missing) return missing
+  const p = e.instancePath.replace(/^\//, '').replace(/\//g, '.')
+  return p || '请求'
+}
+
+/** One readable Chinese sentence for the first schema error, e.g. "参数错误：quantity 必须是数字". */
+export function describeValidation(errors: FastifySchemaValidationError[]): string {
+  const e = errors[0]
+  if (!e) return '参数错误'
+  const field = fieldOf(e)
+  const params = e.params as Record<string, unknown>
+  switch (e.keyword) {
+    case 'required': return `参数错误：${field} 不能为空`
+    case 'type': {
+      const t = String(params.type).split(',')[0]
+      return `参数错误：${field} 必须是${TYPE_WORDS[t] ?? t}`
+    }
+    case 'minLength': return Number(params.limit) <= 1 ? `参数错误：${field} 不能为空` : `参数错误：${field} 至少 ${params.limit} 个字符`
+    case 'maxLength': return `参数错误：${field} 不能超过 ${params.limit} 个字符`
+    case 'minimum': return `参数错误：${field} 不能小于 ${params.limit}`
+    case 'maximum': return `参数错误：${field} 不能大于 ${params.limit}`
+    case 'enum': return `参数错误：${field} 取值不正确`
+    case 'pattern': case 'format': return `参数错误：${field} 格式不正确`
+    case 'additionalProperties': return `参数错误：不支持的字段 ${String(params.additionalProperty)}`
+    default: return `参数错误：${field} 不正确`
+  }
+}

@@ -1,0 +1,45 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import { loadConfig, type Config } from './config'
+import { openDatabase } from './db'
+import { buildApp } from './app'
+
+/** A share/HMAC secret that survives restarts: from the setting, else a 0600 file in the data folder. */
+function ensureSecret(config: Config): Config {
+  if (config.shareSecret) return config
+  fs.mkdirSync(config.dataDir, { recursive: true })
+  const file = path.join(config.dataDir, 'secret.key')
+  if (!fs.existsSync(file)) fs.writeFileSync(file, randomBytes(32).toString('base64url'), { mode: 0o600, flag: 'wx' })
+  return { ...config, shareSecret: fs.readFileSync(file, 'utf8').trim() }
+}
+
+async function main() {
+  const config = ensureSecret(loadConfig())
+  const opened = await openDatabase(config)
+  const app = await buildApp({ config, db: opened.db, dialect: opened.dialect, logger: { level: config.logLevel } })
+  await app.listen({ host: config.host, port: config.port })
+  const where = opened.dialect === 'postgres' ? 'PostgreSQL' : `SQLite in ${config.dataDir}`
+  const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host
+  console.log(`\nTovrana is running (${where}).\nOpen http://${shown}:${config.port}/ on a phone-sized window.\n` +
+    `Create the first company with "没有账号?前往注册" on the login page; SMS codes go to ${app.sms.outboxFile ?? 'the SMS gateway'}.\n`)
+
+  let closing = false
+  const shutdown = async (signal: string) => {
+    if (closing) return
+    closing = true
+    app.log.info(`${signal}: closing`)
+    const force = setTimeout(() => process.exit(1), 10_000).unref()
+    await app.close()
+    await opened.close()
+    clearTimeout(force)
+    process.exit(0)
+  }
+  process.on('SIGINT', () => void shutdown('SIGINT'))
+  process.on('SIGTERM', () => void shutdown('SIGTERM'))
+}
+
+main().catch((err) => {
+  console.error(err)
+  process.exit(1)
+})

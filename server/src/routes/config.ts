@@ -1,0 +1,20 @@
+import type { FastifyInstance } from 'fastify'
+
+/** The app's settings, read by the app before its first page. */
+export async function configRoutes(app: FastifyInstance) {
+  app.get('/config.json', async (_req, reply) => {
+    const c = app.config
+    reply.header('cache-control', 'no-cache')
+    return {
+      apiBaseUrl: c.app.apiBaseUrl,
+      fileApiBaseUrl: c.app.fileApiBaseUrl,
+      imageHost: c.app.imageHost,
+      adminUsername: c.adminUsername,
+      supportPhone: c.app.supportPhone,
+      miniProgramId: c.app.miniProgramId,
+      miniProgramFallbackUrl: c.app.miniProgramFallbackUrl,
+      timeZone: c.timeZone,
+      bleAdapter: c.app.bleAdapter,
+    }
+  })
+}
