@@ -1,3 +1,4 @@
 export * from './api'
 export * from './permissions'
 export * from './accounts'
+export * from './phone'

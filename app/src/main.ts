@@ -1,0 +1,20 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import { PAGES } from './pages'
+import { startFrame } from '@/platform/pageFrame'
+import { loadSettings } from '@/api/settings'
+import { persistPlugin } from '@/stores/persist'
+import './styles.css'
+
+async function boot() {
+  await loadSettings()
+  const pinia = createPinia()
+  pinia.use(persistPlugin)
+  const app = createApp(App)
+  app.use(pinia)
+  startFrame(PAGES)
+  app.mount('#app')
+}
+
+void boot()

@@ -1,0 +1,162 @@
+// A page stack that keeps lower pages mounted (hidden), so they keep reacting
+// to store changes while a page above them is open.
+import { inject, onBeforeUnmount, shallowReactive, type Component, type InjectionKey } from 'vue'
+
+export type Query = Record<string, string>
+
+export interface PageDef {
+  route: string
+  title: string
+  component: () => Promise<{ default: Component }>
+}
+
+export interface PageEntry {
+  key: number
+  route: string
+  query: Query
+  def: PageDef
+  hooks: PageHooks
+}
+
+interface PageHooks {
+  load: ((q: Query) => void)[]
+  show: (() => void)[]
+  hide: (() => void)[]
+  unload: (() => void)[]
+}
+
+export const ENTRY_ROUTE = 'pages/login/login'
+
+let registry: Record<string, PageDef> = {}
+let seq = 0
+export const stack = shallowReactive<PageEntry[]>([])
+
+export function parseUrl(url: string): { route: string; query: Query } {
+  const clean = url.replace(/^#?\/?/, '')
+  const [route, qs = ''] = clean.split('?')
+  const query: Query = {}
+  for (const [k, v] of new URLSearchParams(qs)) query[k] = v
+  return { route, query }
+}
+
+function makeEntry(url: string): PageEntry {
+  const { route, query } = parseUrl(url)
+  const def = registry[route] ?? registry[ENTRY_ROUTE]
+  return { key: ++seq, route: def.route, query: registry[route] ? query : {}, def, hooks: { load: [], show: [], hide: [], unload: [] } }
+}
+
+function urlOf(e: PageEntry): string {
+  const qs = new URLSearchParams(e.query).toString()
+  return `#/${e.route}${qs ? `?${qs}` : ''}`
+}
+
+function top(): PageEntry | undefined {
+  return stack[stack.length - 1]
+}
+
+function fire(list: (() => void)[]) {
+  for (const fn of list) fn()
+}
+
+function setTitle() {
+  const t = top()
+  if (typeof document !== 'undefined') document.title = t?.def.title && t.def.title !== 'Tovrana' ? `${t.def.title} - Tovrana` : 'Tovrana'
+}
+
+// History: each stack depth has one history entry; browser back pops the stack.
+let ignorePops = 0
+function historyPush(e: PageEntry) { history.pushState({ depth: stack.length - 1 }, '', urlOf(e)) }
+function historyReplace(e: PageEntry) { history.replaceState({ depth: stack.length - 1 }, '', urlOf(e)) }
+
+function popTo(length: number) {
+  while (stack.length > length && stack.length > 1) {
+    const e = stack.pop()!
+    fire(e.hooks.unload)
+  }
+  const t = top()
+  if (t) fire(t.hooks.show)
+  setTitle()
+}
+
+export function navigateTo(url: string): void {
+  const prev = top()
+  if (prev) fire(prev.hooks.hide)
+  const e = makeEntry(url)
+  stack.push(e)
+  historyPush(e)
+  setTitle()
+}
+
+export function redirectTo(url: string): void {
+  const old = stack.pop()
+  if (old) fire(old.hooks.unload)
+  const e = makeEntry(url)
+  stack.push(e)
+  historyReplace(e)
+  setTitle()
+}
+
+export function reLaunch(url: string): void {
+  while (stack.length) fire(stack.pop()!.hooks.unload)
+  const e = makeEntry(url)
+  stack.push(e)
+  historyReplace(e)
+  setTitle()
+}
+
+export function navigateBack(delta = 1): void {
+  const n = Math.min(delta, stack.length - 1)
+  if (n <= 0) return
+  ignorePops += 1
+  history.go(-n)
+  popTo(stack.length - n)
+}
+
+export function currentRoute(): string | undefined {
+  return top()?.route
+}
+
+export function startFrame(pages: Record<string, PageDef>): void {
+  registry = pages
+  const initial = location.hash.length > 2 ? location.hash : `#/${ENTRY_ROUTE}`
+  reLaunch(initial)
+  window.addEventListener('popstate', (ev) => {
+    if (ignorePops > 0) { ignorePops -= 1; return }
+    const depth = typeof ev.state?.depth === 'number' ? ev.state.depth : 0
+    if (depth < stack.length - 1) popTo(depth + 1)
+    else { const t = top(); if (t) historyReplace(t) }
+  })
+}
+
+/** Runs the first show of an entry once its component has mounted. */
+export function pageMounted(e: PageEntry): void {
+  fire(e.hooks.load.map((fn) => () => fn(e.query)))
+  if (top() === e) fire(e.hooks.show)
+}
+
+export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page')
+
+function hooksOf(): PageHooks {
+  const e = inject(PAGE_KEY, null)
+  // Outside a page (component tests) the hooks are inert.
+  return e?.hooks ?? { load: [], show: [], hide: [], unload: [] }
+}
+
+function register<K extends keyof PageHooks>(kind: K, fn: PageHooks[K][number]) {
+  const list = hooksOf()[kind] as PageHooks[K][number][]
+  list.push(fn)
+  onBeforeUnmount(() => {
+    const i = list.indexOf(fn)
+    if (i >= 0) list.splice(i, 1)
+  })
+}
+
+export const onLoad = (fn: (q: Query) => void) => register('load', fn)
+export const onShow = (fn: () => void) => register('show', fn)
+export const onHide = (fn: () => void) => register('hide', fn)
+export const onUnload = (fn: () => void) => register('unload', fn)
+
+/** The query of the page a component belongs to. */
+export function usePageQuery(): Query {
+  return inject(PAGE_KEY, null)?.query ?? {}
+}

@@ -1,0 +1,37 @@
+// Toasts, dialogs and the platform loading indicator, behind the frame's own functions.
+import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+
+/** A short text toast without icon. */
+export function toast(message: string, duration = 2000): void {
+  showToast({ message, duration, forbidClick: false })
+}
+
+export function showLoading(message = '加载中'): void {
+  showLoadingToast({ message, duration: 0, forbidClick: true })
+}
+
+export function hideLoading(): void {
+  closeToast()
+}
+
+/** A modal with only a confirm button. */
+export async function alertDialog(message: string, title = '提示'): Promise<void> {
+  await showDialog({ title, message, confirmButtonColor: '#0076F6' })
+}
+
+/** A modal with confirm and cancel; resolves true on confirm. */
+export async function confirmDialog(message: string, title = '操作提示'): Promise<boolean> {
+  try {
+    await showConfirmDialog({ title, message, confirmButtonColor: '#0076F6' })
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** The confirmation every deletion asks for. */
+export function confirmDelete(): Promise<boolean> {
+  return confirmDialog('删除后无法恢复，是否继续删除！', '操作提示')
+}

@@ -1,0 +1,131 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { buildOrderReceipt, buildPickingTickets, type OrderReceiptView, type PickingOrder } from './receipts'
+import { gbk, hex, seq, times } from './escpos/testBytes'
+
+const sp = (n: number) => times('20', n)
+// Local midday, so the date is the same in every time zone the tests run in.
+const orderTime = new Date(2026, 11, 23, 12, 0).getTime()
+const tabLine = seq('09', sp(18), '09', sp(13), '09', sp(13), '0a')
+
+const receiptHead = (company: string) =>
+  seq('1b 40', '1b 61 01', '1b 45 01', '1d 21 01', gbk(company), '0a', '0a 0a', '1b 33 64', '1b 61 00', '1d 21 00')
+
+const view: OrderReceiptView = {
+  orderNo: '202612230001',
+  clientName: '张三',
+  orderPrice: 25,
+  shareOrderPros: [{ name: '白菜', num: 10, unit: '斤', price: 2.5, totalPrice: 25 }],
+}
+
+describe('buildOrderReceipt', () => {
+  it('prints the order receipt line by line', () => {
+    expect(hex(buildOrderReceipt(view, '鲜丰蔬菜', orderTime))).toBe(seq(
+      receiptHead('鲜丰蔬菜'),
+      gbk('订单编号:202612230001'), '0a',
+      // 9 + 4 cells on the left, 9 + 10 on the right: 16 spaces make the 48-cell line.
+      gbk('客户名称:张三'), sp(16), gbk('订单时间:2026-12-23'), '0a',
+      gbk('产品名称'), sp(7), gbk('数量'), sp(8), gbk('单价'), sp(8), gbk('小计'), sp(4), '0a',
+      gbk('白菜'), sp(11), gbk('10斤'), sp(8), gbk('2.5'), sp(9), gbk('25'), sp(6), '0a',
+      '1d 21 01',
+      gbk('合计:'), sp(41), gbk('25'), '0a',
+      '0a 0a',
+    ))
+  })
+
+  it('prints the header row directly followed by the total line for an order without products', () => {
+    const bytes = hex(buildOrderReceipt({ ...view, orderPrice: 0, shareOrderPros: [] }, '鲜丰蔬菜', orderTime))
+    const header = seq(gbk('产品名称'), sp(7), gbk('数量'), sp(8), gbk('单价'), sp(8), gbk('小计'), sp(4), '0a')
+    expect(bytes.startsWith(receiptHead('鲜丰蔬菜'))).toBe(true)
+    expect(bytes.endsWith(seq(header, '1d 21 01', gbk('合计:'), sp(42), gbk('0'), '0a', '0a 0a'))).toBe(true)
+  })
+
+  it('lets a wide product name push the rest of its row to the right, not the header', () => {
+    const name = '山东寿光精品大白菜特级' // 22 cells: padded to 30
+    const bytes = hex(buildOrderReceipt(
+      { ...view, shareOrderPros: [{ name, num: '1+2', unit: '箱', price: 30, totalPrice: 90 }] }, 'A', orderTime))
+    expect(bytes).toContain(seq(gbk('产品名称'), sp(7), gbk('数量'), sp(8)))
+    expect(bytes).toContain(seq(gbk(name), sp(8), gbk('1+2箱'), sp(7), gbk('30'), sp(10), gbk('90'), sp(6), '0a'))
+  })
+
+  it.each<[string, number | string | undefined, number, string]>([
+    ['a millisecond time', orderTime, 16, '订单时间:2026-12-23'],
+    ['its text from the route query', String(orderTime), 16, '订单时间:2026-12-23'],
+    ['a missing time', undefined, 26, '订单时间:'],
+    ['an empty query value', '', 26, '订单时间:'],
+    ['a text that is no time', 'abc', 26, '订单时间:'],
+  ])('prints the delivery date of %s', (_, time, spaces, right) => {
+    const line = seq(gbk('客户名称:张三'), sp(spaces), gbk(right), '0a')
+    expect(hex(buildOrderReceipt(view, 'A', time))).toContain(line)
+  })
+
+  it('prints missing back-end values as nothing rather than "null"', () => {
+    const bytes = hex(buildOrderReceipt({
+      orderNo: null, clientName: undefined, orderPrice: null,
+      shareOrderPros: [{ name: '葱', num: null, unit: null, price: null, totalPrice: null }],
+    }, null, orderTime))
+    expect(bytes).toContain(seq('1d 21 01', '0a', '0a 0a'))
+    expect(bytes).toContain(seq(gbk('订单编号:'), '0a', gbk('客户名称:')))
+    expect(bytes).toContain(seq(gbk('葱'), sp(13), sp(12), sp(12), sp(8), '0a'))
+    expect(bytes).not.toContain(gbk('null'))
+  })
+})
+
+const white: PickingOrder = {
+  clientName: '张三',
+  orderTime,
+  orderProductList: [{ name: '白菜', quantity: 10, unit: '斤' }],
+}
+
+/** The bytes of one ticket between the builder's init and the end feed. */
+const section = (order: PickingOrder) => {
+  const bytes = hex(buildPickingTickets([order]))
+  return bytes.slice('1b 40 '.length, -' 0a 0a'.length)
+}
+
+describe('buildPickingTickets', () => {
+  it('prints a single picking ticket byte for byte', () => {
+    expect(hex(buildPickingTickets([white]))).toBe(seq(
+      '1b 40',
+      '1b 61 00', '1d 21 11',
+      gbk('客户名称:张三'), '0a',
+      gbk('送达时间:2026-12-23'), '0a',
+      '1d 21 00', sp(47), '0a',
+      '1d 21 11', gbk('1.白菜(10斤)'), '0a', '1d 21 00', sp(47), '0a',
+      tabLine, tabLine,
+      '1d 56 01',
+      '0a 0a',
+    ))
+  })
+
+  it('numbers the items from 1 in list order and keeps quantity texts as sent', () => {
+    const bytes = hex(buildPickingTickets([{ ...white, orderTime: String(orderTime), orderProductList: [
+      { name: '土豆', quantity: 30, unit: '斤' },
+      { name: '黄瓜', quantity: '1+2+3', unit: '斤' },
+    ] }]))
+    expect(bytes).toContain(seq(gbk('送达时间:2026-12-23'), '0a'))
+    expect(bytes).toContain(seq(
+      '1d 21 11', gbk('1.土豆(30斤)'), '0a', '1d 21 00', sp(47), '0a',
+      '1d 21 11', gbk('2.黄瓜(1+2+3斤)'), '0a', '1d 21 00', sp(47), '0a', tabLine))
+  })
+
+  it('prints the head, blank line, tab lines and cut for an order without products', () => {
+    expect(hex(buildPickingTickets([{ ...white, orderProductList: [] }]))).toBe(seq(
+      '1b 40', '1b 61 00', '1d 21 11', gbk('客户名称:张三'), '0a', gbk('送达时间:2026-12-23'), '0a',
+      '1d 21 00', sp(47), '0a', tabLine, tabLine, '1d 56 01', '0a 0a',
+    ))
+  })
+
+  it('puts a batch into one job: one init, a section and cut per order in list order, one end feed', () => {
+    const orders: PickingOrder[] = [
+      white,
+      { clientName: '李四', orderTime: orderTime + 86_400_000, orderProductList: [{ name: '土豆', quantity: 5, unit: 'kg' }] },
+      { clientName: '王五', orderTime, orderProductList: [] },
+    ]
+    const bytes = hex(buildPickingTickets(orders))
+    expect(bytes).toBe(seq('1b 40', ...orders.map(section), '0a 0a'))
+    expect(bytes.split('1b 40').length - 1).toBe(1)
+    expect(bytes.split('1d 56 01').length - 1).toBe(3)
+    expect(bytes).toContain(gbk('送达时间:2026-12-24'))
+  })
+})

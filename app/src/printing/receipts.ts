@@ -1,0 +1,96 @@
+// Imported by the server too: relative imports only, no DOM or browser APIs.
+import { EscPosBuilder } from './escpos/index'
+import type { Text } from './escpos/index'
+import type { Pacing } from './pacing'
+import { formatDate } from '../utils/date'
+
+/** A field as the back end may send it: absent values print as nothing, not "null". */
+type Field = Text | null | undefined
+
+export interface ReceiptProduct {
+  name: Field
+  num: Field
+  unit: Field
+  price: Field
+  totalPrice: Field
+}
+
+/** The fields of the "/order_info/info" answer that the order receipt prints. */
+export interface OrderReceiptView {
+  orderNo: Field
+  clientName: Field
+  orderPrice: Field
+  shareOrderPros?: readonly ReceiptProduct[] | null
+}
+
+export interface PickingProduct {
+  name: Field
+  quantity: Field
+  unit: Field
+}
+
+export interface PickingOrder {
+  clientName: Field
+  /** Delivery time in epoch milliseconds, or its text as a route query carries it. */
+  orderTime: Field
+  orderProductList?: readonly PickingProduct[] | null
+}
+
+export const ORDER_RECEIPT_PACING: Pacing = 'retry-100'
+export const PICKING_TICKET_PACING: Pacing = 'wait-50'
+export const PICKING_TICKETS_BATCH_PACING: Pacing = 'wait-100'
+
+const text = (v: Field): Text => (v === null || v === undefined ? '' : v)
+
+/** "YYYY-MM-DD" of a millisecond time; empty when the time is missing or not a number. */
+function deliveryDate(time: Field): string {
+  if (typeof time === 'number') return formatDate(time, 'YYYY-MM-DD')
+  if (typeof time === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(time)) return formatDate(Number(time), 'YYYY-MM-DD')
+  return ''
+}
+
+export function buildOrderReceipt(view: OrderReceiptView, companyName: Field, orderTime: Field): Uint8Array {
+  const rows = (view.shareOrderPros ?? []).map(
+    (p) => [text(p.name), `${text(p.num)}${text(p.unit)}`, text(p.price), text(p.totalPrice)] as const,
+  )
+  // Emphasis stays on for the whole receipt; it has no cut.
+  return new EscPosBuilder()
+    .setAlign('ct')
+    .setBold()
+    .setSize(1, 2)
+    .print(text(companyName))
+    .println()
+    .setLineSpacing(100)
+    .setAlign('lt')
+    .setSize(1, 1)
+    .print(`订单编号:${text(view.orderNo)}`)
+    .printLR(`客户名称:${text(view.clientName)}`, `订单时间:${deliveryDate(orderTime)}`)
+    .print4text('产品名称', '数量', '单价', '小计')
+    .printfor4text(rows)
+    .setSize(1, 2)
+    .printLR('合计:', text(view.orderPrice))
+    .end()
+}
+
+function pickingSection(b: EscPosBuilder, order: PickingOrder): void {
+  const items = (order.orderProductList ?? []).map(
+    (p, i) => `${i + 1}.${text(p.name)}(${text(p.quantity)}${text(p.unit)})`,
+  )
+  b.setAlign('lt')
+    .setSize(2, 3)
+    .print(`客户名称:${text(order.clientName)}`)
+    .print(`送达时间:${deliveryDate(order.orderTime)}`)
+    .setSize(1, 1)
+    .print3text('', '', '')
+    .printfor(items)
+    .print3text('\t', '\t', '\t')
+    .print3text('\t', '\t', '\t')
+    .ext()
+}
+
+/** One section and cut per order, in list order, in one job: a single init, one end feed. */
+export function buildPickingTickets(orders: readonly PickingOrder[]): Uint8Array {
+  const b = new EscPosBuilder()
+  for (const order of orders) pickingSection(b, order)
+  return b.end()
+}

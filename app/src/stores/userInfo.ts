@@ -1,0 +1,46 @@
+import { defineStore } from 'pinia'
+import { ref } from 'vue'
+import { permissionAllows, splitPermissions, type LoginUserInfo } from '@tovrana/contracts'
+import { request } from '@/api/apiRequest'
+
+export const useUserInfoStore = defineStore('userInfo', () => {
+  const companyName = ref<string | null>(null)
+  const userType = ref<string | null>(null)
+  const permissions = ref<string[]>([])
+  const nikeName = ref<string | null>(null)
+  const uid = ref<number | string | null>(null)
+  const username = ref<string | null>(null)
+  const clientId = ref<number | string | null>(null)
+  const clientName = ref<string | null>(null)
+  const phoneNumber = ref<string | null>(null)
+
+  function fill(info: LoginUserInfo) {
+    const u = info.user
+    companyName.value = u.userType === 'SUB_ACCOUNT' ? (info.mainUser?.companyName ?? null) : u.companyName
+    userType.value = u.userType
+    permissions.value = info.mainUser ? splitPermissions(info.mainUser.permissions) : splitPermissions(u.permissions)
+    nikeName.value = u.nikeName
+    uid.value = info.userId
+    username.value = u.username
+    clientId.value = u.clientId ?? null
+    clientName.value = u.clientName ?? null
+    phoneNumber.value = u.phoneNumber
+  }
+
+  async function initUserInfo(): Promise<LoginUserInfo | undefined>
+  async function initUserInfo(opts: { renewal: true }): Promise<LoginUserInfo | undefined | 'unauthorized'>
+  async function initUserInfo(opts?: { renewal: true }): Promise<LoginUserInfo | undefined | 'unauthorized'> {
+    const res = await request('GET', '/login_user_info', undefined, opts?.renewal ? 'renewal' : 'normal')
+    if (res === 'unauthorized') return res
+    if (!res) return undefined
+    const info = res.data as LoginUserInfo
+    fill(info)
+    return info
+  }
+
+  function permissionVerification(key: string): boolean {
+    return permissionAllows(userType.value, permissions.value, key)
+  }
+
+  return { companyName, userType, permissions, nikeName, uid, username, clientId, clientName, phoneNumber, initUserInfo, permissionVerification, fill }
+})
