@@ -13,6 +13,9 @@ import { smsRoutes } from './routes/sms'
 import { sysUserRoutes } from './routes/sys_user'
 import { specialRoutes } from './routes/special'
 import { configRoutes } from './routes/config'
+import { fileAiRoutes } from './routes/file_ai'
+import { printerRoutes } from './routes/printer'
+import { jolimarkRoutes } from './routes/jolimark'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -70,6 +73,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     await api.register(smsRoutes)
     await api.register(sysUserRoutes)
     await api.register(specialRoutes)
+    await api.register(fileAiRoutes)
+    await api.register(printerRoutes)
+    await api.register(jolimarkRoutes)
   }, { prefix: '/api' })
 
   // The app's own pictures are the default image host.

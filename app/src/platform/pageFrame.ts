@@ -122,6 +122,8 @@ export function startFrame(pages: Record<string, PageDef>): void {
   reLaunch(initial)
   window.addEventListener('popstate', (ev) => {
     if (ignorePops > 0) { ignorePops -= 1; return }
+    // A typed or linked address (no state of ours) starts a one-page stack.
+    if (ev.state === null || typeof ev.state?.depth !== 'number') { reLaunch(location.hash); return }
     const depth = typeof ev.state?.depth === 'number' ? ev.state.depth : 0
     if (depth < stack.length - 1) popTo(depth + 1)
     else { const t = top(); if (t) historyReplace(t) }

@@ -2,8 +2,7 @@ import type { LoginUserInfo, UserType } from '@tovrana/contracts'
 import type { Db } from '../db'
 import { hashPassword, newToken, sha256 } from '../services/passwords'
 
-export const MOBILE_LOGIN = /^(?:(?:\+|00)86)?1(?:3\d|4[5679]|5[0-35-9]|6[2567]|7[0-8]|8\d|9[0-35-9])\d{8}$/
-export const MOBILE_REGISTER = /^1(?:3\d|4[0145-9]|5[0-35-9]|6[2567]|7[0-8]|8\d|9[0-35-9])\d{8}$/
+export { SMS_BUTTON_PHONE as MOBILE_LOGIN, REGISTER_PHONE as MOBILE_REGISTER } from '@tovrana/contracts'
 
 /** "+8613800000000" and "008613800000000" name the same number as "13800000000". */
 export function normalisePhone(phone: string): string {

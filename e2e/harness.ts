@@ -1,0 +1,166 @@
+// Starts the real server (built app, fresh SQLite file) and Debian's Chromium.
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import net from 'node:net'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
+
+const ROOT = path.resolve(import.meta.dirname, '..')
+
+export interface E2EServer {
+  url: string
+  dataDir: string
+  proc: ChildProcess
+  stop(): Promise<void>
+  /** The last SMS code the outbox holds for a number. */
+  smsCode(phone: string): string
+  /** Runs a command of the account CLI against this server's database. */
+  accountCli(...args: string[]): string
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.listen(0, '127.0.0.1', () => {
+      const port = (srv.address() as net.AddressInfo).port
+      srv.close(() => resolve(port))
+    })
+    srv.on('error', reject)
+  })
+}
+
+export async function startServer(env: Record<string, string> = {}): Promise<E2EServer> {
+  if (!fs.existsSync(path.join(ROOT, 'app/dist/index.html'))) throw new Error('build the app first: npm run build -w app')
+  const port = await freePort()
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrana-e2e-'))
+  const fullEnv = { ...process.env, HOST: '127.0.0.1', PORT: String(port), TOVRANA_DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn', ...env }
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: ROOT, env: fullEnv, stdio: ['ignore', 'pipe', 'pipe'] })
+  let output = ''
+  proc.stdout!.on('data', (d) => { output += d })
+  proc.stderr!.on('data', (d) => { output += d })
+  const url = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 30000
+  for (;;) {
+    try {
+      const res = await fetch(`${url}/config.json`)
+      if (res.ok) break
+    } catch { /* not up yet */ }
+    if (proc.exitCode !== null || Date.now() > deadline) throw new Error(`server did not start:\n${output}`)
+    await new Promise((r) => setTimeout(r, 150))
+  }
+  return {
+    url, dataDir, proc,
+    async stop() {
+      if (proc.exitCode === null) {
+        proc.kill('SIGTERM')
+        await new Promise((r) => proc.once('exit', r))
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+    smsCode(phone) {
+      const file = path.join(dataDir, 'sms-outbox.log')
+      const lines = fs.existsSync(file) ? fs.readFileSync(file, 'utf8').trim().split('\n') : []
+      const line = lines.reverse().find((l) => l.split('\t')[1] === phone)
+      const m = line?.split('\t')[2]?.match(/(\d{6})/)
+      if (!m) throw new Error(`no SMS for ${phone}`)
+      return m[1]
+    },
+    accountCli(...args) {
+      return execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli/account.ts', ...args], { cwd: ROOT, env: fullEnv, encoding: 'utf8' })
+    },
+  }
+}
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const dir of (process.env.PATH ?? '').split(':')) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const p = path.join(dir, name)
+      if (fs.existsSync(p)) return p
+    }
+  }
+  throw new Error('chromium not found on PATH (set CHROMIUM_PATH)')
+}
+
+export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic']
+
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...CHROMIUM_ARGS, ...extraArgs] })
+}
+
+/** A phone-sized page (375 × 812, touch). */
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+}
+
+/** One server and one browser per test file. */
+export function useE2E(env: Record<string, string> = {}, browserArgs: string[] = []) {
+  const ctx = {} as { server: E2EServer; browser: Browser }
+  beforeAll(async () => {
+    ctx.server = await startServer(env)
+    ctx.browser = await launchBrowser(browserArgs)
+  })
+  afterAll(async () => {
+    await ctx.browser?.close()
+    await ctx.server?.stop()
+  })
+  return ctx
+}
+
+let seq = 0
+export function newPhone(): string {
+  seq += 1
+  return `137${String(process.pid % 1000).padStart(3, '0')}${String(seq).padStart(5, '0')}`
+}
+
+/** Registers a company through the registration page; ends in the main container. */
+export async function registerThroughUi(page: Page, server: E2EServer, companyName = '鲜品批发', password = 'pass-1234'): Promise<{ phone: string; password: string }> {
+  const phone = newPhone()
+  await page.goto(`${server.url}/#/pages/register-user/index`)
+  await page.getByPlaceholder('请输入公司名称').fill(companyName)
+  await page.getByPlaceholder('请输入手机号').fill(phone)
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await waitFor(() => { server.smsCode(phone); return true })
+  await page.getByPlaceholder('请输入验证码').fill(server.smsCode(phone))
+  await page.getByPlaceholder('请输入密码').fill(password)
+  await page.getByPlaceholder('请输入确认密码').fill(password)
+  await page.getByRole('button', { name: '注册并登录' }).click()
+  await page.waitForURL(/main-container/)
+  return { phone, password }
+}
+
+/** Registers a company through the API (faster, for tests about other pages). */
+export async function registerThroughApi(server: E2EServer, companyName = '鲜品批发', password = 'pass-1234'): Promise<{ phone: string; password: string; token: string }> {
+  const phone = newPhone()
+  const post = (p: string, body: unknown) => fetch(`${server.url}/api${p}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json())
+  await post('/sms/send-code', { phoneNumber: phone, purpose: 'LOGIN' })
+  const reg = await post('/sms/register', { companyName, phoneNumber: phone, password, code: server.smsCode(phone) })
+  if (reg.code !== 200) throw new Error(JSON.stringify(reg))
+  const login = await post('/login', { username: phone, password })
+  return { phone, password, token: login.data }
+}
+
+/** Opens the app already logged in with a token (sets the persisted store first). */
+export async function openLoggedIn(page: Page, server: E2EServer, token: string, hash = '#/pages/login/login'): Promise<void> {
+  await page.goto(`${server.url}/config.json`)
+  await page.evaluate((t) => localStorage.setItem('userLogin', JSON.stringify({ token: t, username: null, automaticLogon: false })), token)
+  await page.goto(`${server.url}/${hash}`)
+}
+
+export async function waitFor<T>(fn: () => T | Promise<T>, timeoutMs = 10000): Promise<T> {
+  const end = Date.now() + timeoutMs
+  let last: unknown
+  for (;;) {
+    try { return await fn() } catch (e) { last = e }
+    if (Date.now() > end) throw last
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts')
+export async function screenshot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(ARTIFACTS, { recursive: true })
+  await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) })
+}
