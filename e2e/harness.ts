@@ -32,7 +32,8 @@ function freePort(): Promise<number> {
 }
 
 export async function startServer(env: Record<string, string> = {}): Promise<E2EServer> {
-  if (!fs.existsSync(path.join(ROOT, 'app/dist/index.html'))) throw new Error('build the app first: npm run build -w app')
+  const appDir = process.env.TOVRANA_APP_DIR || path.join(ROOT, 'app/dist')
+  if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error(`build the app first (npm run build -w app); looked in ${appDir}`)
   const port = await freePort()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrana-e2e-'))
   const fullEnv = { ...process.env, HOST: '127.0.0.1', PORT: String(port), TOVRANA_DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn', ...env }
