@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
-import { rpxPlugin } from './build/rpx'
+import { rpxPlugin } from './build/rpx.ts'
 
 // Dev server proxies the API to a locally running back end.
 const backend = process.env.TOVRANA_DEV_BACKEND ?? 'http://127.0.0.1:8080'
