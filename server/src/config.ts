@@ -27,6 +27,8 @@ export interface Config {
   /** Where the built app lives; not served when missing. */
   appDistDir: string
   logLevel: string
+  /** Trust X-Forwarded-For from a reverse proxy (only behind one, or clients could fake their address). */
+  trustProxy: boolean
 }
 
 function env(name: string, fallback: string): string {
@@ -62,6 +64,7 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
     ocrCommand: env('TOVRANA_OCR_COMMAND', 'tesseract'),
     appDistDir: env('TOVRANA_APP_DIR', path.join(root, 'app', 'dist')),
     logLevel: env('LOG_LEVEL', 'info'),
+    trustProxy: env('TOVRANA_TRUST_PROXY', '') === '1',
     ...overrides,
   }
   return config
