@@ -1,5 +1,69 @@
 import type { FastifyInstance } from 'fastify'
+import fs from 'node:fs'
+import path from 'node:path'
+import { pipeline } from 'node:stream/promises'
+import multipart from '@fastify/multipart'
+import type { Config } from '../config'
+import { ApiError, badRequest, ok } from '../http/envelope'
+import { me } from '../http/auth'
+import { createOcrService, imageFormat, readHead, IMAGE_MIME_TYPES, OcrError, type OcrFailure, type OcrTicket } from '../services/ocr'
 
+export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
+
+/** Where uploads wait while they are read; private to the server. */
+export function ocrTempDir(config: Config): string {
+  return path.join(config.dataDir, 'tmp', 'ocr')
+}
+
+const FAILURES: Record<OcrFailure, [status: number, msg: string]> = {
+  unavailable: [503, '图片识别服务不可用'],
+  timeout: [504, '图片识别超时，请重试'],
+  busy: [503, '图片识别繁忙，请稍后重试'],
+  failed: [422, '图片无法识别，请换一张图片重试'],
+}
+const notImage = () => badRequest('只能上传图片文件')
+const tooLarge = () => new ApiError(413, '图片不能超过10MB')
+
+/** POST /file-ai: one order photo in the form field "file" → its recognised lines. */
 export async function fileAiRoutes(app: FastifyInstance) {
-  void app
+  await app.register(multipart, {
+    limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 20, headerPairs: 100 },
+  })
+  const ocr = createOcrService({ command: app.config.ocrCommand, tempDir: ocrTempDir(app.config) })
+
+  app.post('/file-ai', async (req) => {
+    me(req)
+    if (!req.isMultipart()) throw badRequest('请选择图片')
+    let ticket: OcrTicket | null = null
+    try {
+      try {
+        for await (const part of req.parts()) {
+          if (part.type !== 'file') continue
+          if (part.fieldname !== 'file') { part.file.resume(); continue }
+          if (!IMAGE_MIME_TYPES.has(part.mimetype.toLowerCase())) {
+            part.file.resume()
+            throw notImage()
+          }
+          ticket = await ocr.reserve()
+          await pipeline(part.file, fs.createWriteStream(ticket.file, { flags: 'wx', mode: 0o600 }))
+          if (part.file.truncated) throw tooLarge()
+        }
+      } catch (err: any) {
+        if (err?.code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge()
+        throw err
+      }
+      if (!ticket) throw badRequest('请选择图片')
+      // The declared type is the client's word; the first bytes are the file's.
+      if (!imageFormat(await readHead(ticket.file))) throw notImage()
+      return ok(await ticket.recognize())
+    } catch (err) {
+      if (err instanceof OcrError) {
+        if (err.reason !== 'busy') req.log.warn({ reason: err.reason, detail: err.message }, 'picture recognition failed')
+        throw new ApiError(...FAILURES[err.reason])
+      }
+      throw err
+    } finally {
+      await ticket?.release()
+    }
+  })
 }

@@ -1,0 +1,26 @@
+// Photo recognition: the picture goes to the back end's OCR, its lines come back as one order text.
+import { isOk, type ApiResult } from '@tovrana/contracts'
+import { uploadFile } from './upload'
+import { hideLoading, showLoading, toast } from '@/platform/ui'
+
+/**
+ * Uploads the picture to "/file-ai" under the loading indicator. Resolves the recognised
+ * lines trimmed and joined with "," (for the batch text popup), or undefined on failure,
+ * which is shown as a toast with the server's message.
+ */
+export async function recognizePhoto(file: Blob): Promise<string | undefined> {
+  showLoading('识别中')
+  let res: ApiResult<unknown> | undefined
+  try {
+    res = await uploadFile<ApiResult<unknown>>('/file-ai', file)
+  } finally {
+    hideLoading()
+  }
+  if (res && isOk(res.code) && Array.isArray(res.data)) {
+    // An empty line would become an empty order row.
+    return res.data.map((line) => String(line ?? '').trim()).filter((line) => line !== '').join(',')
+  }
+  const failure = res && !isOk(res.code) && typeof res.msg === 'string' ? res.msg : ''
+  toast(failure || '图片识别失败')
+  return undefined
+}

@@ -1,0 +1,30 @@
+// Multipart upload to the file API (photo recognition): one file, the session token, a 60 s limit.
+import { fileApiBase } from './settings'
+import { useUserLoginStore } from '@/stores/userLogin'
+
+export const UPLOAD_TIMEOUT_MS = 60000
+
+/**
+ * POSTs `file` as the form field `fieldName` to the file API base URL followed by `path`.
+ * Resolves the parsed JSON body (whatever its code), or undefined when no JSON answer
+ * arrived (no connection, time-out, an error page). Never throws.
+ */
+export async function uploadFile<T = any>(path: string, file: Blob, fieldName = 'file'): Promise<T | undefined> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), UPLOAD_TIMEOUT_MS)
+  try {
+    const form = new FormData()
+    form.append(fieldName, file, file instanceof File ? file.name : 'upload')
+    const headers: Record<string, string> = {}
+    const token = useUserLoginStore().token
+    if (token) headers.Authorization = token
+    // No Content-Type here: the browser writes the multipart boundary itself.
+    const res = await fetch(fileApiBase() + path, { method: 'POST', headers, body: form, signal: controller.signal })
+    const text = await res.text()
+    try { return JSON.parse(text) as T } catch { return undefined }
+  } catch {
+    return undefined
+  } finally {
+    clearTimeout(timer)
+  }
+}
