@@ -29,6 +29,8 @@ export interface Config {
   logLevel: string
   /** Trust X-Forwarded-For from a reverse proxy (only behind one, or clients could fake their address). */
   trustProxy: boolean
+  /** Ports a network printer may be reached on, e.g. "9100-9109,515"; keeps print jobs away from other services. */
+  printerPorts: string
 }
 
 function env(name: string, fallback: string): string {
@@ -65,6 +67,7 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
     appDistDir: env('TOVRANA_APP_DIR', path.join(root, 'app', 'dist')),
     logLevel: env('LOG_LEVEL', 'info'),
     trustProxy: env('TOVRANA_TRUST_PROXY', '') === '1',
+    printerPorts: env('TOVRANA_PRINTER_PORTS', '9100-9109'),
     ...overrides,
   }
   return config

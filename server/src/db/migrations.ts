@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Dialect } from './index'
 import { m0001_accounts } from './migrations/0001_accounts'
+import { m0002_orders } from './migrations/0002_orders'
 
 export interface DialectMigration {
   up(db: Kysely<any>, dialect: Dialect): Promise<void>
@@ -9,4 +10,5 @@ export interface DialectMigration {
 // Names sort in the order they run; never rename or edit one that has shipped.
 export const migrations: Record<string, DialectMigration> = {
   '0001_accounts': m0001_accounts,
+  '0002_orders': m0002_orders,
 }

@@ -63,6 +63,57 @@ export interface SpecialTable {
   sort: number
 }
 
+export interface OrderInfoTable {
+  id: Generated<number>
+  company_id: number
+  /** Delivery day yyyyMMdd and a per-company, per-day sequence: 202612230001. */
+  order_no: string
+  client_id: number
+  client_name: string
+  /** Start of the delivery day in the stall's time zone. */
+  order_time: number
+  /** 1 未分拣, 2 分拣中, 3 已分拣. */
+  order_status: number
+  /** "ORDINARY" or "IMPORTANT". */
+  type: string
+  /** The sub-account that sorts the order; 0 when none. */
+  sorting_uid: number
+  /** Fen: the sum of the row amounts. */
+  order_total_price: number
+  create_time: number
+  creator_id: number | null
+  remark: string | null
+}
+
+export interface OrderProductTable {
+  id: Generated<number>
+  order_id: number
+  company_id: number
+  name: string
+  /** Thousandths of the unit. */
+  quantity: number
+  unit: string
+  /** Portions joined by "+" ("1+2+3"), or empty. */
+  dispensing: string
+  /** Thousandths; null while the row is not sorted. */
+  real_quantity: number | null
+  /** Fen per unit; null while the row is not priced. */
+  unit_price: number | null
+  /** Fen: real quantity × unit price, rounded to the fen. */
+  total_price: number
+  sort: number
+}
+
+export interface PrinterTable {
+  id: Generated<number>
+  company_id: number
+  /** The network printer's address: host or host:port. */
+  code: string
+  /** Paper division: "1", "2", "3", or "" before the first choice. */
+  pkey: string
+  create_time: number
+}
+
 export interface Database {
   sys_user: SysUserTable
   session: SessionTable
@@ -70,4 +121,7 @@ export interface Database {
   login_log: LoginLogTable
   login_attempt: LoginAttemptTable
   special: SpecialTable
+  order_info: OrderInfoTable
+  order_product: OrderProductTable
+  printer: PrinterTable
 }

@@ -1,0 +1,362 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import net from 'node:net'
+import { buildOrderReceipt } from '../../app/src/printing/receipts'
+import { encodeGbk } from '../../app/src/printing/escpos'
+import { DIALECTS, useTestServer, startTestServer, registerCompany, addAccount, type TestServer } from './helpers'
+import { insertOrder, type NewOrder } from '../src/domain/orders'
+import { divisionFeed, paperAdvance, parsePrinterAddress, sendToPrinter, NetPrintError } from '../src/services/netprint'
+
+// A zone far from any server clock, so a delivery date cannot come out right by accident.
+const ZONE = 'Pacific/Kiritimati' // UTC+14
+// 2026-12-24 00:00 in that zone.
+const DAY_START = Date.UTC(2026, 11, 23, 10)
+// What the receipt is given for that day on this process's clock.
+const PRINTED_DAY = new Date(2026, 11, 24, 12).getTime()
+
+const NO_PRINTER = '未设置打印机，请先在打印机设置中填写设备ID'
+const UNREACHABLE = '打印机连接失败，请检查打印机是否开机并联网'
+const BAD_CODE = '设备ID格式不正确，请填写打印机地址，如 192.168.1.50:9100'
+
+/** A network printer on 127.0.0.1 that keeps every job it is sent. */
+interface PrinterStub { port: number; connections: number; nextJob(): Promise<Buffer>; close(): Promise<void> }
+
+async function printerStub(): Promise<PrinterStub> {
+  const jobs: Buffer[] = []
+  const waiting: ((job: Buffer) => void)[] = []
+  const stub = { connections: 0 } as PrinterStub
+  const server = net.createServer((socket) => {
+    stub.connections++
+    const chunks: Buffer[] = []
+    socket.on('data', (c) => chunks.push(c))
+    socket.on('error', () => {})
+    socket.on('end', () => {
+      socket.end()
+      const job = Buffer.concat(chunks)
+      const w = waiting.shift()
+      if (w) w(job)
+      else jobs.push(job)
+    })
+  })
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+  stub.port = (server.address() as net.AddressInfo).port
+  stub.nextJob = () => {
+    const job = jobs.shift()
+    return job ? Promise.resolve(job) : new Promise((r) => waiting.push(r))
+  }
+  stub.close = () => new Promise((r) => server.close(() => r()))
+  return stub
+}
+
+/** A port on which nothing listens. */
+async function closedPort(): Promise<number> {
+  const server = net.createServer()
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+  const port = (server.address() as net.AddressInfo).port
+  await new Promise((r) => server.close(r))
+  return port
+}
+
+const concat = (...parts: ArrayLike<number>[]) => Buffer.concat(parts.map((p) => Buffer.from(Uint8Array.from(p))))
+const feeds = (n: number) => new Uint8Array(n).fill(0x0a)
+
+const ORDER: NewOrder = {
+  clientId: 7,
+  clientName: '张记饭店',
+  // Any time of the delivery day.
+  orderTime: DAY_START + 5 * 3600_000,
+  rows: [
+    { name: '白菜', quantity: 12000, unit: '斤', realQuantity: 10000, unitPrice: 250 },
+    { name: '土豆', quantity: 3500, unit: '斤' },
+  ],
+}
+
+// The order as the receipt must show it: two-decimal money, the sorted quantity or the ordered one.
+const ORDER_VIEW = (orderNo: string) => ({
+  orderNo,
+  clientName: '张记饭店',
+  orderPrice: '25.00',
+  shareOrderPros: [
+    { name: '白菜', num: '10', unit: '斤', price: '2.50', totalPrice: '25.00' },
+    { name: '土豆', num: '3.5', unit: '斤', price: null, totalPrice: '0.00' },
+  ],
+})
+
+const ENDPOINTS = [
+  ['GET /jolimark/print/:id', (s: TestServer, id: number, token: string) => s.call('GET', `/api/jolimark/print/${id}`, undefined, token)],
+  ['POST /order_info/print', (s: TestServer, id: number, token: string) => s.call('POST', '/api/order_info/print', { id }, token)],
+] as const
+
+for (const dialect of DIALECTS) describe(`printer settings and network printing on ${dialect}`, () => {
+  // The listeners of these tests take random ports; the port rule has its own case below.
+  const s = useTestServer(dialect, { timeZone: ZONE, printerPorts: '1-65535' })
+  let printer: PrinterStub
+  beforeAll(async () => { printer = await printerStub() })
+  afterAll(async () => { await printer.close() })
+  beforeEach(() => { printer.connections = 0 })
+
+  const page = async (token: string) => (await s.call('GET', '/api/printer/page?size=10&current=1', undefined, token)).body
+  const save = (token: string, code: string, pkey: string) => s.call('POST', '/api/printer/save', { code, pkey }, token)
+  const order = async (companyId: number, o: NewOrder = ORDER) => insertOrder(s.opened.db, companyId, o, ZONE)
+
+  describe('printer settings', () => {
+    it('saves one record per company: a second save updates it, and PUT changes it', async () => {
+      const c = await registerCompany(s)
+      expect((await page(c.token)).data.records).toEqual([])
+
+      const first = await save(c.token, '192.168.1.50:9100', '')
+      expect(first.body).toMatchObject({ code: 200, msg: '保存成功' })
+      const again = await save(c.token, ' 192.168.1.51 ', '2')
+      expect(again.body.code).toBe(200)
+      const records = (await page(c.token)).data.records
+      expect(records).toEqual([{ id: first.body.data.id, code: '192.168.1.51', pkey: '2' }])
+
+      const put = await s.call('PUT', '/api/printer/update', { ...records[0], pkey: '3' }, c.token)
+      expect(put.body.code).toBe(200)
+      expect((await page(c.token)).data.records).toEqual([{ ...records[0], pkey: '3' }])
+    })
+
+    it('keeps companies apart: another company\'s record is not listed and cannot be updated', async () => {
+      const a = await registerCompany(s)
+      const b = await registerCompany(s)
+      const saved = await save(a.token, 'printer-a.local', '1')
+      expect((await page(b.token)).data.records).toEqual([])
+      const put = await s.call('PUT', '/api/printer/update', { id: saved.body.data.id, code: '10.0.0.9', pkey: '2' }, b.token)
+      expect(put.body).toEqual({ code: 404, msg: '记录不存在', data: null })
+      expect((await page(a.token)).data.records).toEqual([{ id: saved.body.data.id, code: 'printer-a.local', pkey: '1' }])
+      // B's own first save makes B's own record.
+      await save(b.token, '10.0.0.9', '2')
+      expect((await page(b.token)).data.records).toMatchObject([{ code: '10.0.0.9', pkey: '2' }])
+    })
+
+    it.each(['0', '4', '12', 'a', ' 1'])('refuses the paper division %j', async (pkey) => {
+      const c = await registerCompany(s)
+      const res = await save(c.token, '192.168.1.50', pkey)
+      expect(res.body).toMatchObject({ code: 400, msg: '纸张等分不正确，请选择一等分、二等分或三等分' })
+      expect((await page(c.token)).data.records).toEqual([])
+    })
+
+    it.each(['http://192.168.1.50:9100', '192.168.1.50/print', '192.168.1.50:0', '192.168.1.50:65536', '192.168.1.50:', 'user@printer', 'print er', '999.1.1.1', '[fe80::1', '[printer]:9100'])(
+      'refuses the device ID %j with the address hint', async (code) => {
+        const c = await registerCompany(s)
+        expect((await save(c.token, code, '1')).body).toMatchObject({ code: 400, msg: BAD_CODE })
+      },
+    )
+
+    it('refuses a port outside the allowed printer ports, so jobs cannot reach other services', async () => {
+      const narrow = await startTestServer(dialect, { printerPorts: '9100-9109' })
+      try {
+        const c = await registerCompany(narrow)
+        expect((await narrow.call('POST', '/api/printer/save', { code: '127.0.0.1:6379', pkey: '1' }, c.token)).body)
+          .toMatchObject({ code: 400, msg: '打印机端口不在允许范围内，请使用打印机的网络打印端口（如 9100）' })
+        expect((await narrow.call('POST', '/api/printer/save', { code: '192.168.1.50', pkey: '1' }, c.token)).body.code).toBe(200)
+        expect((await narrow.call('POST', '/api/printer/save', { code: '192.168.1.50:9105', pkey: '1' }, c.token)).body.code).toBe(200)
+      } finally {
+        await narrow.close()
+      }
+    })
+
+    it('lets staff with the print key in, and refuses staff without it and customer accounts', async () => {
+      const c = await registerCompany(s)
+      const customer = await addAccount(s, c.userId, { userType: 'CUSTOMER_ACCOUNT', clientId: 7, clientName: '张记饭店' })
+      // The customer account carries the company set, print key included, and is still refused.
+      expect((await save(customer.token, '10.0.0.1', '1')).body.code).toBe(403)
+      expect((await s.call('GET', '/api/printer/page', undefined, customer.token)).body.code).toBe(403)
+
+      await s.opened.db.updateTable('sys_user').set({ permissions: 'main::order,main::mine::setting::print' }).where('id', '=', c.userId).execute()
+      const withKey = await addAccount(s, c.userId, { userType: 'SUB_ACCOUNT' })
+      expect((await save(withKey.token, '10.0.0.1', '1')).body.code).toBe(200)
+
+      await s.opened.db.updateTable('sys_user').set({ permissions: 'main::order,main::mine::setting::password' }).where('id', '=', c.userId).execute()
+      const without = await addAccount(s, c.userId, { userType: 'SUB_ACCOUNT' })
+      expect((await save(without.token, '10.0.0.2', '2')).body.code).toBe(403)
+      expect((await s.call('GET', '/api/printer/page', undefined, without.token)).body.code).toBe(403)
+      expect((await s.call('PUT', '/api/printer/update', { id: 1, code: '10.0.0.2', pkey: '2' }, without.token)).body.code).toBe(403)
+      expect((await page(c.token)).data.records).toMatchObject([{ code: '10.0.0.1', pkey: '1' }])
+    })
+  })
+
+  describe('orders for printing', () => {
+    it('numbers orders by delivery day in the stall\'s zone, per company, and stores the day\'s start', async () => {
+      const a = await registerCompany(s)
+      const b = await registerCompany(s)
+      const first = await order(a.userId)
+      const second = await order(a.userId, { ...ORDER, orderTime: DAY_START + 23 * 3600_000 })
+      const otherCompany = await order(b.userId)
+      const nextDay = await order(a.userId, { ...ORDER, orderTime: DAY_START + 24 * 3600_000 })
+      expect([first.orderNo, second.orderNo, otherCompany.orderNo, nextDay.orderNo]).toEqual(['202612240001', '202612240002', '202612240001', '202612250001'])
+      const row = await s.opened.db.selectFrom('order_info').selectAll().where('id', '=', first.id).executeTakeFirstOrThrow()
+      expect(row).toMatchObject({ order_time: DAY_START, order_status: 2, order_total_price: 2500, company_id: a.userId })
+    })
+
+    it('gives orders saved at the same moment distinct numbers', async () => {
+      const c = await registerCompany(s)
+      const saved = await Promise.all(Array.from({ length: 6 }, () => order(c.userId)))
+      expect(saved.map((o) => o.orderNo).sort()).toEqual(['0001', '0002', '0003', '0004', '0005', '0006'].map((n) => `20261224${n}`))
+    })
+  })
+
+  describe('network printing', () => {
+    it.each(ENDPOINTS)('%s prints the receipt with the stall\'s delivery date, then feeds to the next half', async (_, print) => {
+      const c = await registerCompany(s, '鲜果批发')
+      const o = await order(c.userId)
+      await save(c.token, `127.0.0.1:${printer.port}`, '2')
+      const res = await print(s, o.id, c.token)
+      expect(res.body).toEqual({ code: 200, msg: '打印指令已发送', data: null })
+      const job = await printer.nextJob()
+      const receipt = buildOrderReceipt(ORDER_VIEW(o.orderNo), '鲜果批发', PRINTED_DAY)
+      // Nine lines of frame and two rows: 11 of the 33 a half-page holds.
+      expect(job).toEqual(concat(receipt, feeds(22)))
+      expect(job.includes(Buffer.from(encodeGbk('订单时间:2026-12-24')))).toBe(true)
+    })
+
+    const LONG = '特'.repeat(30)
+    const LONG_ORDER: NewOrder = { ...ORDER, rows: [{ name: LONG, quantity: 1000, unit: '箱' }] }
+    const LONG_VIEW = (orderNo: string) => ({
+      orderNo, clientName: '张记饭店', orderPrice: '0.00',
+      shareOrderPros: [{ name: LONG, num: '1', unit: '箱', price: null, totalPrice: '0.00' }],
+    })
+    it.each([
+      ['1', ORDER, ORDER_VIEW, 55],
+      ['3', ORDER, ORDER_VIEW, 11],
+      ['', ORDER, ORDER_VIEW, 0],
+      // A name of 30 characters pushes its row over three printed lines: 12 used of 33.
+      ['2', LONG_ORDER, LONG_VIEW, 21],
+    ] as const)('with the division %j feeds to the next part of the 66-line form', async (pkey, o, view, feedCount) => {
+      const c = await registerCompany(s, '鲜果批发')
+      const saved = await order(c.userId, o)
+      await save(c.token, `127.0.0.1:${printer.port}`, pkey)
+      expect((await s.call('GET', `/api/jolimark/print/${saved.id}`, undefined, c.token)).body.code).toBe(200)
+      const job = await printer.nextJob()
+      expect(job).toEqual(concat(buildOrderReceipt(view(saved.orderNo), '鲜果批发', PRINTED_DAY), feeds(feedCount)))
+    })
+
+    it.each(ENDPOINTS)('%s answers the connection failure when nothing listens at the address', async (_, print) => {
+      const c = await registerCompany(s)
+      const o = await order(c.userId)
+      await save(c.token, `127.0.0.1:${await closedPort()}`, '1')
+      const res = await print(s, o.id, c.token)
+      expect(res.status).toBe(502)
+      expect(res.body).toEqual({ code: 502, msg: UNREACHABLE, data: null })
+    })
+
+    it.each(ENDPOINTS)('%s asks for a printer when none is set up', async (_, print) => {
+      const c = await registerCompany(s)
+      const o = await order(c.userId)
+      expect((await print(s, o.id, c.token)).body).toEqual({ code: 400, msg: NO_PRINTER, data: null })
+      await save(c.token, '', '2')
+      expect((await print(s, o.id, c.token)).body).toEqual({ code: 400, msg: NO_PRINTER, data: null })
+    })
+
+    it.each(ENDPOINTS)('%s does not print another company\'s order or a missing one', async (_, print) => {
+      const mine = await registerCompany(s)
+      const other = await registerCompany(s)
+      const theirs = await order(other.userId)
+      await save(mine.token, `127.0.0.1:${printer.port}`, '1')
+      expect((await print(s, theirs.id, mine.token)).body).toEqual({ code: 404, msg: '订单不存在', data: null })
+      expect((await print(s, 2147483647, mine.token)).body).toEqual({ code: 404, msg: '订单不存在', data: null })
+      expect(printer.connections).toBe(0)
+    })
+
+    it('lets a customer account print only its own client\'s orders, and refuses staff who see no orders', async () => {
+      const c = await registerCompany(s, '鲜果批发')
+      await save(c.token, `127.0.0.1:${printer.port}`, '1')
+      const own = await order(c.userId)
+      const otherClient = await order(c.userId, { ...ORDER, clientId: 8, clientName: '李记' })
+      const customer = await addAccount(s, c.userId, { userType: 'CUSTOMER_ACCOUNT', clientId: 7, clientName: '张记饭店' })
+      expect((await s.call('POST', '/api/order_info/print', { id: otherClient.id }, customer.token)).body.code).toBe(404)
+      expect((await s.call('POST', '/api/order_info/print', { id: own.id }, customer.token)).body.code).toBe(200)
+      await printer.nextJob()
+
+      await s.opened.db.updateTable('sys_user').set({ permissions: 'main::purchase,main::mine::setting::print' }).where('id', '=', c.userId).execute()
+      const buyer = await addAccount(s, c.userId, { userType: 'SUB_ACCOUNT' })
+      expect((await s.call('GET', `/api/jolimark/print/${own.id}`, undefined, buyer.token)).body.code).toBe(403)
+      await s.opened.db.updateTable('sys_user').set({ permissions: 'main::sorting' }).where('id', '=', c.userId).execute()
+      expect((await s.call('GET', `/api/jolimark/print/${own.id}`, undefined, buyer.token)).body.code).toBe(200)
+      await printer.nextJob()
+    })
+
+    it('refuses an id that is not a number', async () => {
+      const c = await registerCompany(s)
+      expect((await s.call('GET', '/api/jolimark/print/abc', undefined, c.token)).body.code).toBe(400)
+      expect((await s.call('POST', '/api/order_info/print', { id: '1; drop table order_info' }, c.token)).body.code).toBe(400)
+    })
+  })
+})
+
+describe('printer addresses', () => {
+  it.each([
+    ['192.168.1.50', { host: '192.168.1.50', port: 9100 }],
+    ['192.168.1.50:9100', { host: '192.168.1.50', port: 9100 }],
+    ['10.0.0.7:515', { host: '10.0.0.7', port: 515 }],
+    ['printer.local:9101', { host: 'printer.local', port: 9101 }],
+    ['PRN-01', { host: 'PRN-01', port: 9100 }],
+    ['[fe80::1]:9100', { host: 'fe80::1', port: 9100 }],
+    ['fe80::1', { host: 'fe80::1', port: 9100 }],
+    ['  192.168.1.50:65535 ', { host: '192.168.1.50', port: 65535 }],
+  ])('%j names %j', (code, address) => {
+    expect(parsePrinterAddress(code)).toEqual(address)
+  })
+
+  it.each(['', 'tcp://1.2.3.4', '1.2.3.4:9100/x', '1.2.3.4:-1', '1.2.3.4:+9', '1.2.3.4:99999', '1.2.3.4:9100:1', '-printer', 'printer-', 'a..b', '10.1', '1.2.3.4.5', 'fe80::1%eth0', '[1.2.3.4]:9100', 'x'.repeat(64), 'printer:9100 extra'])(
+    'refuses %j', (code) => {
+      expect(parsePrinterAddress(code)).toBeNull()
+    },
+  )
+})
+
+describe('paper division', () => {
+  const job = (...lines: string[]) => concat(new Uint8Array([0x1b, 0x40]), ...lines.map((l) => concat(encodeGbk(l), [0x0a])))
+
+  it.each([
+    ['short lines', job('a', 'b', 'c'), 3],
+    ['48 cells fill one line exactly', job('x'.repeat(48)), 1],
+    ['49 cells wrap', job('x'.repeat(49)), 2],
+    ['24 Chinese characters fill one line', job('菜'.repeat(24)), 1],
+    ['a double-byte character that would straddle the margin wraps whole', job(`x${'菜'.repeat(24)}`), 2],
+    ['double width halves the line', concat(new Uint8Array([0x1b, 0x40, 0x1d, 0x21, 0x11]), encodeGbk('x'.repeat(25)), [0x0a]), 2],
+    ['back at normal size', concat(new Uint8Array([0x1b, 0x40, 0x1d, 0x21, 0x11, 0x1d, 0x21, 0x00]), encodeGbk('x'.repeat(25)), [0x0a]), 1],
+    ['commands take no room', concat(new Uint8Array([0x1b, 0x40, 0x1b, 0x61, 0x01, 0x1b, 0x45, 0x01, 0x1b, 0x33, 0x64, 0x1d, 0x56, 0x01]), [0x0a]), 1],
+  ])('%s', (_, bytes, lines) => {
+    expect(paperAdvance(bytes).lines).toBe(lines)
+  })
+
+  it.each([
+    ['1', 3, 63],
+    ['2', 3, 30],
+    ['3', 3, 19],
+    ['3', 22, 0],
+    ['3', 23, 21],
+    ['2', 70, 29],
+    ['', 3, 0],
+  ])('division %j after %j lines feeds %j', (pkey, used, fed) => {
+    const bytes = job(...Array.from({ length: used }, () => '-'))
+    expect(divisionFeed(bytes, pkey)).toEqual(feeds(fed))
+  })
+
+  it('finishes a last line that no feed has printed yet before feeding on', () => {
+    const open = concat(job(...Array.from({ length: 22 }, () => '-')), encodeGbk('合计'))
+    expect(divisionFeed(open, '3')).toEqual(feeds(22))
+  })
+})
+
+describe('sending to a printer', () => {
+  it('rejects when the printer stops taking bytes, instead of waiting for ever', async () => {
+    const sockets: net.Socket[] = []
+    const server = net.createServer((socket) => { socket.pause(); sockets.push(socket) })
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+    const { port } = server.address() as net.AddressInfo
+    try {
+      const big = new Uint8Array(64 * 1024 * 1024)
+      await expect(sendToPrinter({ host: '127.0.0.1', port }, big, { timeoutMs: 300 })).rejects.toMatchObject({ reason: 'timeout' })
+    } finally {
+      for (const socket of sockets) socket.destroy()
+      await new Promise((r) => server.close(r))
+    }
+  })
+
+  it('rejects a refused connection as a print error', async () => {
+    const err = await sendToPrinter({ host: '127.0.0.1', port: await closedPort() }, new Uint8Array([0x1b, 0x40])).catch((e) => e)
+    expect(err).toBeInstanceOf(NetPrintError)
+    expect(err.reason).toBe('refused')
+  })
+})
