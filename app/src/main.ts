@@ -15,6 +15,7 @@ async function boot() {
   app.use(pinia)
   startFrame(PAGES)
   app.mount('#app')
+  if (new URLSearchParams(location.search).get('e2e') === '1') void import('@/platform/e2eHook').then((m) => m.installE2EHook())
 }
 
 void boot()

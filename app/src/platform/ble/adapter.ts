@@ -64,6 +64,8 @@ export interface BleAdapter {
   /** Characteristic-value events; returns the unsubscribe. */
   onValueChange(cb: (ev: BleValueEvent) => void): () => void
   onConnectionStateChange(cb: (ev: { deviceId: string; connected: boolean }) => void): () => void
+  /** Adapter-state events (the platform ended discovery, the adapter went away); returns the unsubscribe. */
+  onAdapterStateChange?(cb: (state: { available: boolean; discovering: boolean }) => void): () => void
 }
 
 export function bleError(errCode: number, errMsg: string): BleError {

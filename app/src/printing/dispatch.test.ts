@@ -1,0 +1,54 @@
+// @vitest-environment node
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+
+const toast = vi.fn()
+const navigateTo = vi.fn()
+const writeChunks = vi.fn(() => Promise.resolve({ pieces: 0, written: 0, stopped: false }))
+vi.mock('@/platform/ui', () => ({ toast: (...a: unknown[]) => toast(...a) }))
+vi.mock('@/platform/pageFrame', () => ({ navigateTo: (url: string) => navigateTo(url) }))
+vi.mock('./bluetooth', () => ({ writeChunks: (...a: unknown[]) => writeChunks(...(a as [])) }))
+
+const { printOrderReceipt, printPickingTicket, printPickingTickets } = await import('./dispatch')
+const { buildOrderReceipt, buildPickingTickets } = await import('./receipts')
+const { useBluetoothPrintStore } = await import('@/stores/bluetoothPrint')
+
+const orderTime = new Date(2026, 11, 23, 12).getTime()
+const view = { orderNo: 'D001', clientName: '城南小厨', orderPrice: 25, shareOrderPros: [{ name: '白菜', num: 10, unit: '斤', price: 2.5, totalPrice: 25 }] }
+const order = (clientName: string) => ({ clientName, orderTime, orderProductList: [{ name: '白菜', quantity: 10, unit: '斤' }] })
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  toast.mockClear()
+  navigateTo.mockClear()
+  writeChunks.mockClear()
+})
+
+const cases = [
+  ['printOrderReceipt', () => printOrderReceipt(view, '鲜丰蔬菜', orderTime), () => buildOrderReceipt(view, '鲜丰蔬菜', orderTime), 'retry-100'],
+  ['printPickingTicket', () => printPickingTicket(order('甲')), () => buildPickingTickets([order('甲')]), 'wait-50'],
+  ['printPickingTickets', () => printPickingTickets([order('甲'), order('乙'), order('丙')]), () => buildPickingTickets([order('甲'), order('乙'), order('丙')]), 'wait-100'],
+] as const
+
+describe('Bluetooth print dispatch', () => {
+  it.each(cases)('%s sends the layout with its pacing to a connected printer', (_name, press, build, pacing) => {
+    useBluetoothPrintStore().connectionInfo.deviceId = 'P1'
+    press()
+    expect(writeChunks).toHaveBeenCalledExactlyOnceWith(build(), pacing)
+    expect(navigateTo).not.toHaveBeenCalled()
+  })
+
+  it.each(cases)('%s opens the printer list and prints nothing without a printer', (_name, press) => {
+    expect(press()).toBeUndefined()
+    expect(navigateTo).toHaveBeenCalledExactlyOnceWith('/pages/bluetooth-list-print/bluetooth-list-print')
+    expect(writeChunks).not.toHaveBeenCalled()
+  })
+
+  it.each([['connected', 'P1'], ['not connected', '']])('asks to check an order first when none is checked (%s)', (_n, deviceId) => {
+    useBluetoothPrintStore().connectionInfo.deviceId = deviceId
+    printPickingTickets([])
+    expect(toast).toHaveBeenCalledExactlyOnceWith('请选择要打印的订单！')
+    expect(navigateTo).not.toHaveBeenCalled()
+    expect(writeChunks).not.toHaveBeenCalled()
+  })
+})

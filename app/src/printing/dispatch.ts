@@ -1,0 +1,45 @@
+// Bluetooth print buttons: print on the connected printer, or open the printer list.
+import { navigateTo } from '@/platform/pageFrame'
+import { toast } from '@/platform/ui'
+import { useBluetoothPrintStore } from '@/stores/bluetoothPrint'
+import { writeChunks, type ChunkResult } from './bluetooth'
+import {
+  buildOrderReceipt, buildPickingTickets,
+  ORDER_RECEIPT_PACING, PICKING_TICKET_PACING, PICKING_TICKETS_BATCH_PACING,
+  type OrderReceiptView, type PickingOrder,
+} from './receipts'
+import type { Pacing } from './pacing'
+
+export const PRINTER_LIST_URL = '/pages/bluetooth-list-print/bluetooth-list-print'
+export const NO_ORDER_CHECKED = '请选择要打印的订单！'
+
+/**
+ * Starts the job when a printer is connected, otherwise opens the printer list.
+ * The caller does not wait: the job is handed back only for those that care.
+ */
+function dispatch(build: () => Uint8Array, pacing: Pacing): Promise<ChunkResult> | undefined {
+  if (!useBluetoothPrintStore().connectionInfo.deviceId) {
+    navigateTo(PRINTER_LIST_URL)
+    return undefined
+  }
+  return writeChunks(build(), pacing)
+}
+
+/** " 小票打印 " on the order share page. */
+export function printOrderReceipt(view: OrderReceiptView, companyName: string | null | undefined, orderTime: string | number | null | undefined) {
+  return dispatch(() => buildOrderReceipt(view, companyName, orderTime), ORDER_RECEIPT_PACING)
+}
+
+/** " 打印 " on the picking list page: one ticket. */
+export function printPickingTicket(order: PickingOrder) {
+  return dispatch(() => buildPickingTickets([order]), PICKING_TICKET_PACING)
+}
+
+/** "打印小票" on the sorting tab: one ticket per checked order, in one job. */
+export function printPickingTickets(orders: readonly PickingOrder[]) {
+  if (orders.length === 0) {
+    toast(NO_ORDER_CHECKED)
+    return undefined
+  }
+  return dispatch(() => buildPickingTickets(orders), PICKING_TICKETS_BATCH_PACING)
+}
