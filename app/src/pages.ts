@@ -73,10 +73,11 @@ const ROUTES: [route: string, title: string][] = [
 
 const components = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './subpackages/**/*.vue', '!./pages/**/modules/**', '!./pages/**/components/**'])
 
+const placeholder = () => import('@/platform/PlaceholderPage.vue')
+
+/** Every route; one not built yet shows its title over an empty body. */
 export const PAGES: Record<string, PageDef> = Object.fromEntries(ROUTES.map(([route, title]) => {
-  const load = components[`./${route}.vue`]
-  if (!load) throw new Error(`no page component for ${route}`)
-  return [route, { route, title, component: load }]
+  return [route, { route, title, component: components[`./${route}.vue`] ?? placeholder }]
 }))
 
 export const ROUTE_LIST = ROUTES.map(([r]) => r)

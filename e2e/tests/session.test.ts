@@ -77,6 +77,12 @@ describe('login, registration and account settings', () => {
     const posts: string[] = []
     page.on('request', (r) => { if (r.method() === 'POST') posts.push(r.url()) })
     await page.goto(e.server.url)
+    // The policy links open their pages (not built yet: a title over an empty body) and come back.
+    await page.getByText('《服务政策》').click()
+    await page.waitForURL(/pages\/service-policy\/service-policy/)
+    await page.locator('.top-bar__title', { hasText: '服务政策' }).waitFor()
+    await page.getByRole('button', { name: '返回' }).click()
+    await page.waitForURL(/pages\/login\/login/)
     await page.getByRole('button', { name: '登录', exact: true }).click()
     await page.getByText('请先阅读并同意服务政策与隐私协议！').waitFor()
     await page.getByLabel('同意协议').click()
