@@ -1,6 +1,7 @@
 // The BLE manager of the printer test page: wraps each adapter call and keeps
 // the connected device's record itself, apart from the app's printer store.
 import type { BleAdapter, BleCharacteristic, BleDevice, BleError } from '../platform/ble/adapter'
+import { sleep, splitPieces } from './chunkedWrite'
 import { EscPosBuilder } from './escpos/index'
 
 /** The connected device: the platform's fields merged in, then the chosen characteristic. */
@@ -33,7 +34,6 @@ export interface WriteReport {
   msg: string
 }
 
-const PIECE_BYTES = 20
 const RETRY_WAIT_MS = 500
 const DEFAULT_DELAY_MS = 50
 const FOUND_THROTTLE_MS = 1000
@@ -67,8 +67,6 @@ export function busyWait(ms: number, now: () => number = Date.now): void {
     // spin
   }
 }
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 function asBleError(e: unknown): BleError {
   if (e !== null && typeof e === 'object' && 'errCode' in e) return e as BleError
@@ -257,9 +255,7 @@ export class BlePrinter {
   }
 
   getSliceBufferList(buffer: Uint8Array): Uint8Array[] {
-    const pieces: Uint8Array[] = []
-    for (let at = 0; at < buffer.length; at += PIECE_BYTES) pieces.push(buffer.slice(at, at + PIECE_BYTES))
-    return pieces
+    return splitPieces(buffer)
   }
 }
 
