@@ -30,7 +30,7 @@ describe('login, registration and account settings', () => {
   it('registers, logs out, logs in again with automatic logon, survives a reload, changes password and delivery phone', async () => {
     const page = await fresh()
     const { phone, password } = await registerThroughUi(page, e.server, '城东蔬菜批发')
-    expect(await tabs(page)).toEqual(['报单订单', '订单分拣', '采购列表', '我的'])
+    await expect.poll(() => tabs(page)).toEqual(['报单订单', '订单分拣', '采购列表', '我的'])
     await screenshot(page, 'session-main-container')
 
     await page.getByRole('tab', { name: '我的' }).click()
@@ -114,7 +114,7 @@ describe('login, registration and account settings', () => {
     await page.getByLabel('同意协议').click()
     await page.getByRole('button', { name: '登录', exact: true }).click()
     await page.waitForURL(/main-container/)
-    expect(await tabs(page)).toHaveLength(4)
+    await expect.poll(() => tabs(page)).toHaveLength(4)
   })
 
   it('renews an expired session once with automatic logon, and shows the login form without it', async () => {
@@ -126,8 +126,11 @@ describe('login, registration and account settings', () => {
     sql('update session set expires_at = 0')
     const logins: string[] = []
     page.on('request', (r) => { if (r.url().endsWith('/api/login')) logins.push(r.method()) })
+    // The first call after the reload meets the 401; the renewal logs in once and repeats it.
+    const repeated = page.waitForResponse((r) => r.url().includes('/api/special/page') && r.status() === 200)
     await page.reload()
-    await page.waitForURL(/main-container/)
+    await repeated
+    expect(page.url()).toContain('main-container')
     await expect.poll(() => tabs(page)).toHaveLength(4)
     expect(logins).toEqual(['POST'])
 
@@ -154,7 +157,7 @@ describe('accounts under a company', () => {
     await page.goto(e.server.url)
     await passwordLogin(page, staff, 'staff-1')
     await page.waitForURL(/main-container/)
-    expect(await tabs(page)).toEqual(['订单分拣', '我的'])
+    await expect.poll(() => tabs(page)).toEqual(['订单分拣', '我的'])
     expect(await page.locator('[data-module="sorting"]').count()).toBe(1)
     await page.getByRole('tab', { name: '我的' }).click()
     await page.getByText('打印机设置').waitFor()
@@ -165,7 +168,8 @@ describe('accounts under a company', () => {
     await page.getByRole('button', { name: '退出登录' }).click()
     await passwordLogin(page, staff, 'staff-1')
     await page.waitForURL(/main-container/)
-    await page.waitForTimeout(300)
+    // The bar is there, with no tab in it.
+    await page.locator('.bottom-bar').waitFor({ state: 'attached' })
     expect(await page.getByRole('tab').count()).toBe(0)
     expect(await page.locator('[data-module]').count()).toBe(0)
   })
