@@ -35,7 +35,15 @@ export async function recordLogin(db: Db, user: { id: number; username: string; 
 }
 
 export async function loginUserInfo(db: Db, userId: number): Promise<LoginUserInfo | null> {
-  const u = await db.selectFrom('sys_user').selectAll().where('id', '=', userId).executeTakeFirst()
+  // One round trip: the account with its main account (the company) beside it.
+  const u = await db.selectFrom('sys_user as u')
+    .leftJoin('sys_user as m', (j) => j.onRef('m.id', '=', 'u.company_id').on('u.user_type', '!=', 'MASTER_ACCOUNT'))
+    .select([
+      'u.id', 'u.user_type', 'u.company_name', 'u.client_id', 'u.client_name', 'u.nike_name', 'u.username', 'u.phone_number',
+      'u.permissions', 'm.id as main_id', 'm.company_name as main_company_name', 'm.permissions as main_permissions',
+    ])
+    .where('u.id', '=', userId)
+    .executeTakeFirst()
   if (!u) return null
   const info: LoginUserInfo = {
     userId: u.id,
@@ -50,10 +58,7 @@ export async function loginUserInfo(db: Db, userId: number): Promise<LoginUserIn
       permissions: u.user_type === 'MASTER_ACCOUNT' ? u.permissions : null,
     },
   }
-  if (u.user_type !== 'MASTER_ACCOUNT' && u.company_id) {
-    const m = await db.selectFrom('sys_user').select(['company_name', 'permissions']).where('id', '=', u.company_id).executeTakeFirst()
-    if (m) info.mainUser = { companyName: m.company_name, permissions: m.permissions ?? '' }
-  }
+  if (u.main_id !== null) info.mainUser = { companyName: u.main_company_name, permissions: u.main_permissions ?? '' }
   return info
 }
 
