@@ -1,12 +1,13 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
+import { PUBLIC } from '@tovrana/contracts'
 import type { Config } from './config'
 import type { Db, Dialect } from './db'
 import { ApiError } from './http/envelope'
 import { describeValidation } from './http/validation'
-import { authPlugin } from './http/auth'
+import { accessPlugin } from './http/auth'
 import { createSmsSender, type SmsSender } from './services/sms'
 import { loginRoutes } from './routes/login'
 import { smsRoutes } from './routes/sms'
@@ -23,6 +24,8 @@ declare module 'fastify' {
     db: Db
     dialect: Dialect
     sms: SmsSender
+    /** Every route as registered, for the checks that each one declares its access. */
+    routeList: RouteOptions[]
   }
 }
 
@@ -47,6 +50,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('db', deps.db)
   app.decorate('dialect', deps.dialect)
   app.decorate('sms', deps.sms ?? createSmsSender(deps.config, app.log))
+  const routeList: RouteOptions[] = []
+  app.decorate('routeList', routeList)
+  app.addHook('onRoute', (route) => { routeList.push(route) })
 
   app.setErrorHandler((err: any, req, reply) => {
     if (err instanceof ApiError) {
@@ -66,9 +72,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   })
   app.setNotFoundHandler((req, reply) => reply.status(404).send({ code: 404, msg: `接口不存在：${req.method} ${req.url.split('?')[0]}`, data: null }))
 
+  await app.register(accessPlugin)
   await app.register(configRoutes)
   await app.register(async (api) => {
-    await api.register(authPlugin)
     await api.register(loginRoutes)
     await api.register(smsRoutes)
     await api.register(sysUserRoutes)
@@ -78,18 +84,26 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     await api.register(jolimarkRoutes)
   }, { prefix: '/api' })
 
+  // Files are public; the access hook refuses any route that declares no access.
+  await app.register(async (files) => {
+    files.addHook('onRoute', (route) => { route.config = { ...route.config, access: [PUBLIC] } })
+    await registerFiles(files, deps.config)
+  })
+  return app
+}
+
+async function registerFiles(app: FastifyInstance, config: Config) {
   // The app's own pictures are the default image host.
   const staticDir = path.resolve(import.meta.dirname, '../../app/static')
   if (fs.existsSync(staticDir)) {
     await app.register(fastifyStatic, { root: staticDir, prefix: '/static/', decorateReply: false, maxAge: '1d' })
   }
-  if (fs.existsSync(deps.config.appDistDir)) {
-    await app.register(fastifyStatic, { root: deps.config.appDistDir, prefix: '/', decorateReply: false, wildcard: true,
+  if (fs.existsSync(config.appDistDir)) {
+    await app.register(fastifyStatic, { root: config.appDistDir, prefix: '/', decorateReply: false, wildcard: true,
       setHeaders(res, file) {
         // Hashed assets never change; the page itself must always be fresh.
         if (file.includes(`${path.sep}assets${path.sep}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
         else res.setHeader('cache-control', 'no-cache')
       } })
   }
-  return app
 }

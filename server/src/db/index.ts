@@ -1,4 +1,4 @@
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely'
 import BetterSqlite3 from 'better-sqlite3'
 import pg from 'pg'
 import fs from 'node:fs'
@@ -8,6 +8,8 @@ import type { Config } from '../config'
 import { migrateToLatest } from './migrate'
 
 export type Db = Kysely<Database>
+/** A database handle or an open transaction: repositories take either. */
+export type Tx = Kysely<Database> | Transaction<Database>
 export type Dialect = 'sqlite' | 'postgres'
 
 // Counts and int8 columns as numbers: every value we store stays far below 2^53.

@@ -1,12 +1,16 @@
 import type { Generated } from 'kysely'
+import type { AccountStatus, UserType } from '@tovrana/contracts'
 
 // Times are epoch milliseconds; amounts integer fen.
+
+export type OrderStatus = 1 | 2 | 3
+export type OrderType = 'ORDINARY' | 'IMPORTANT'
 
 export interface SysUserTable {
   id: Generated<number>
   username: string
   password_hash: string
-  user_type: string
+  user_type: UserType
   /** The main account's id; equals `id` for a main account. */
   company_id: number | null
   company_name: string | null
@@ -17,7 +21,7 @@ export interface SysUserTable {
   /** The company permission set; meaningful on the main account's row. */
   permissions: string | null
   role_key: string | null
-  status: string
+  status: AccountStatus
   create_time: number
 }
 
@@ -73,9 +77,8 @@ export interface OrderInfoTable {
   /** Start of the delivery day in the stall's time zone. */
   order_time: number
   /** 1 未分拣, 2 分拣中, 3 已分拣. */
-  order_status: number
-  /** "ORDINARY" or "IMPORTANT". */
-  type: string
+  order_status: OrderStatus
+  type: OrderType
   /** The sub-account that sorts the order; 0 when none. */
   sorting_uid: number
   /** Fen: the sum of the row amounts. */
@@ -83,6 +86,14 @@ export interface OrderInfoTable {
   create_time: number
   creator_id: number | null
   remark: string | null
+}
+
+export interface OrderSeqTable {
+  company_id: number
+  /** yyyyMMdd of the delivery day. */
+  day: string
+  /** The last sequence number given out. */
+  seq: number
 }
 
 export interface OrderProductTable {
@@ -123,5 +134,6 @@ export interface Database {
   special: SpecialTable
   order_info: OrderInfoTable
   order_product: OrderProductTable
+  order_seq: OrderSeqTable
   printer: PrinterTable
 }

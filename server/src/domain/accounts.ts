@@ -1,6 +1,7 @@
 import type { LoginUserInfo, UserType } from '@tovrana/contracts'
 import type { Db } from '../db'
-import { hashPassword, newToken, sha256 } from '../services/passwords'
+import { ALL_PERMISSION_KEYS } from '@tovrana/contracts'
+import { hashPassword } from '../services/passwords'
 
 export { SMS_BUTTON_PHONE as MOBILE_LOGIN, REGISTER_PHONE as MOBILE_REGISTER } from '@tovrana/contracts'
 
@@ -13,16 +14,7 @@ export function findUserByUsername(db: Db, username: string) {
   return db.selectFrom('sys_user').selectAll().where('username', '=', username).executeTakeFirst()
 }
 
-export async function createSession(db: Db, userId: number, ttlMs: number): Promise<string> {
-  const token = newToken()
-  const now = Date.now()
-  await db.insertInto('session').values({ token_hash: sha256(token), user_id: userId, expires_at: now + ttlMs, create_time: now }).execute()
-  // Housekeeping: drop this account's dead sessions.
-  await db.deleteFrom('session').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
-  return token
-}
-
-export async function recordLogin(db: Db, user: { id: number; username: string; company_id: number | null; company_name: string | null; user_type: string }, loginType: 'password' | 'sms', ip: string | null) {
+export async function recordLogin(db: Db, user: { id: number; username: string; company_id: number | null; company_name: string | null; user_type: UserType }, loginType: 'password' | 'sms', ip: string | null) {
   let companyName = user.company_name
   if (user.user_type !== 'MASTER_ACCOUNT' && user.company_id) {
     const main = await db.selectFrom('sys_user').select('company_name').where('id', '=', user.company_id).executeTakeFirst()
@@ -48,7 +40,7 @@ export async function loginUserInfo(db: Db, userId: number): Promise<LoginUserIn
   const info: LoginUserInfo = {
     userId: u.id,
     user: {
-      userType: u.user_type as UserType,
+      userType: u.user_type,
       companyName: u.company_name,
       clientId: u.client_id,
       clientName: u.client_name,
@@ -81,4 +73,34 @@ export async function createAccount(db: Db, a: NewAccount): Promise<number> {
     status: 'NORMAL', create_time: Date.now(),
   }).returning('id').executeTakeFirstOrThrow()
   return id
+}
+
+/** A new company: its main account, whose id is also its company id. */
+export async function createCompany(db: Db, c: { username: string; passwordHash: string; companyName: string }): Promise<number> {
+  return db.transaction().execute(async (tx) => {
+    const { id } = await tx.insertInto('sys_user').values({
+      username: c.username, password_hash: c.passwordHash, user_type: 'MASTER_ACCOUNT', company_id: null,
+      company_name: c.companyName, nike_name: c.companyName, phone_number: c.username, client_id: null, client_name: null,
+      permissions: ALL_PERMISSION_KEYS.join(','), role_key: 'MASTER', status: 'NORMAL', create_time: Date.now(),
+    }).returning('id').executeTakeFirstOrThrow()
+    await tx.updateTable('sys_user').set({ company_id: id }).where('id', '=', id).execute()
+    return id
+  })
+}
+
+export async function passwordHashOf(db: Db, userId: number): Promise<string | null> {
+  const row = await db.selectFrom('sys_user').select('password_hash').where('id', '=', userId).executeTakeFirst()
+  return row?.password_hash ?? null
+}
+
+/** Sets a new password and ends the account's other sessions: devices that knew the old one log in again. */
+export async function changePassword(db: Db, userId: number, passwordHash: string, keepSessionHash: string): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await tx.updateTable('sys_user').set({ password_hash: passwordHash }).where('id', '=', userId).execute()
+    await tx.deleteFrom('session').where('user_id', '=', userId).where('token_hash', '!=', keepSessionHash).execute()
+  })
+}
+
+export async function setDeliveryPhone(db: Db, userId: number, phoneNumber: string): Promise<void> {
+  await db.updateTable('sys_user').set({ phone_number: phoneNumber }).where('id', '=', userId).execute()
 }

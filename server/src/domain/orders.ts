@@ -1,6 +1,5 @@
-import { sql } from 'kysely'
-import type { Db } from '../db'
-import { isUniqueViolation } from '../db'
+import type { Db, Tx } from '../db'
+import type { AccountScope } from '../http/auth'
 import { fenToYuanText, rowAmountFen, thousandthsToText } from './money'
 
 /** Year, month, day, hour, minute, second of an instant on the wall clock of a time zone. */
@@ -67,15 +66,23 @@ export interface InsertedOrder {
   orderTime: number
 }
 
-const ORDER_NO_ATTEMPTS = 10
+/** The next number of a company's day, taken from its counter row inside the caller's transaction. */
+export async function nextOrderNo(tx: Tx, companyId: number, day: string): Promise<string> {
+  const { seq } = await tx.insertInto('order_seq').values({ company_id: companyId, day, seq: 1 })
+    .onConflict((oc) => oc.columns(['company_id', 'day']).doUpdateSet({ seq: (eb) => eb('order_seq.seq', '+', 1) }))
+    .returning('seq')
+    .executeTakeFirstOrThrow()
+  // Past 9999 the sequence grows a digit.
+  return `${day}${String(seq).padStart(4, '0')}`
+}
 
 /**
- * Saves an order with its rows in one transaction. The order number is the delivery day
- * (yyyyMMdd in the stall's time zone) and the next 4-digit sequence of that company and day;
- * two saves racing for the same number retry with the next one.
+ * Saves an order with its rows. Runs inside the caller's transaction (`tx`), so an order and
+ * whatever the caller writes with it land together or not at all. The order number is the
+ * delivery day (yyyyMMdd in the stall's time zone) and the next 4-digit sequence of that
+ * company and day.
  */
-export async function insertOrder(db: Db, companyId: number, order: NewOrder, timeZone: string): Promise<InsertedOrder> {
-  const day = dayKey(order.orderTime, timeZone)
+export async function insertOrder(tx: Tx, companyId: number, order: NewOrder, timeZone: string): Promise<InsertedOrder> {
   const { year, month, day: d } = zonedDay(order.orderTime, timeZone)
   const orderTime = dayStart(year, month, d, timeZone)
   const rows = order.rows.map((r, i) => ({
@@ -90,45 +97,25 @@ export async function insertOrder(db: Db, companyId: number, order: NewOrder, ti
   }))
   const total = rows.reduce((sum, r) => sum + r.total_price, 0)
   const status = rows.some((r) => r.real_quantity !== null) ? 2 : 1
-
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await db.transaction().execute(async (tx) => {
-        const last = await tx.selectFrom('order_info')
-          .select('order_no')
-          .where('company_id', '=', companyId)
-          .where('order_no', 'like', `${day}%`)
-          // Past 9999 the sequence grows a digit: longer numbers are later ones.
-          .orderBy(sql`length(order_no)`, 'desc')
-          .orderBy('order_no', 'desc')
-          .limit(1)
-          .executeTakeFirst()
-        const seq = last ? Number(last.order_no.slice(day.length)) + 1 : 1
-        const orderNo = `${day}${String(seq).padStart(4, '0')}`
-        const { id } = await tx.insertInto('order_info').values({
-          company_id: companyId,
-          order_no: orderNo,
-          client_id: order.clientId,
-          client_name: order.clientName,
-          order_time: orderTime,
-          order_status: status,
-          type: order.type ?? 'ORDINARY',
-          sorting_uid: order.sortingUid ?? 0,
-          order_total_price: total,
-          create_time: Date.now(),
-          creator_id: order.creatorId ?? null,
-          remark: order.remark ?? null,
-        }).returning('id').executeTakeFirstOrThrow()
-        if (rows.length > 0) {
-          await tx.insertInto('order_product').values(rows.map((r) => ({ ...r, order_id: id, company_id: companyId }))).execute()
-        }
-        return { id, orderNo, orderTime }
-      })
-    } catch (err) {
-      if (attempt < ORDER_NO_ATTEMPTS && isUniqueViolation(err)) continue
-      throw err
-    }
+  const orderNo = await nextOrderNo(tx, companyId, dayKey(order.orderTime, timeZone))
+  const { id } = await tx.insertInto('order_info').values({
+    company_id: companyId,
+    order_no: orderNo,
+    client_id: order.clientId,
+    client_name: order.clientName,
+    order_time: orderTime,
+    order_status: status,
+    type: order.type ?? 'ORDINARY',
+    sorting_uid: order.sortingUid ?? 0,
+    order_total_price: total,
+    create_time: Date.now(),
+    creator_id: order.creatorId ?? null,
+    remark: order.remark ?? null,
+  }).returning('id').executeTakeFirstOrThrow()
+  if (rows.length > 0) {
+    await tx.insertInto('order_product').values(rows.map((r) => ({ ...r, order_id: id, company_id: companyId }))).execute()
   }
+  return { id, orderNo, orderTime }
 }
 
 export interface PrintViewProduct {
@@ -153,14 +140,15 @@ export interface OrderPrintView {
 
 /**
  * The receipt fields of one of the company's orders; null when the order is not the company's
- * (or, with `clientId`, not that client's).
+ * (or, for a customer account, not its client's).
  */
-export async function orderPrintView(db: Db, companyId: number, orderId: number, scope: { clientId?: number | null } = {}): Promise<OrderPrintView | null> {
+export async function orderPrintView(db: Db, scope: Pick<AccountScope, 'companyId' | 'clientId'>, orderId: number): Promise<OrderPrintView | null> {
+  const companyId = scope.companyId
   let q = db.selectFrom('order_info')
     .select(['id', 'order_no', 'client_name', 'order_time', 'order_total_price'])
     .where('id', '=', orderId)
     .where('company_id', '=', companyId)
-  if (scope.clientId !== undefined && scope.clientId !== null) q = q.where('client_id', '=', scope.clientId)
+  if (scope.clientId !== null) q = q.where('client_id', '=', scope.clientId)
   const order = await q.executeTakeFirst()
   if (!order) return null
   const rows = await db.selectFrom('order_product')

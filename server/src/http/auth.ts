@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import { permissionAllows, splitPermissions, type UserType } from '@tovrana/contracts'
-import { forbidden, unauthorized } from './envelope'
-import { sha256 } from '../services/passwords'
+import { permissionAllows, type Access, type AccessKind, type UserType } from '@tovrana/contracts'
+import { ApiError, forbidden, unauthorized } from './envelope'
+import { verifyShareSign } from './share'
+import { sessionAccount } from '../domain/sessions'
 
-/** Who is calling, resolved from the session token by the auth hook. */
+/** Who is calling, resolved from the session token by the access hook. */
 export interface Account {
   id: number
   username: string
@@ -16,43 +17,40 @@ export interface Account {
   /** The company permission set (the main account's). */
   permissions: string[]
   isAdmin: boolean
+  /** The session the call came with (a password change keeps it). */
+  sessionTokenHash: string
 }
+
+/** What a handler may touch: the caller's account and company, and for a customer its client. */
+export interface AccountScope {
+  via: Exclude<AccessKind, 'public' | 'share'>
+  account: Account
+  companyId: number
+  /** Set for a customer ordering account: it reaches only this client's rows. */
+  clientId: number | null
+}
+
+/** A signed share link: only the query values the signature covers. */
+export interface ShareScope {
+  via: 'share'
+  account: null
+  signed: Record<string, string>
+}
+
+export interface PublicScope {
+  via: 'public'
+  account: Account | null
+}
+
+export type Scope = AccountScope | ShareScope | PublicScope
 
 declare module 'fastify' {
   interface FastifyRequest {
-    account: Account | null
+    scope: Scope | null
   }
   interface FastifyContextConfig {
-    /** Routes open without a session. */
-    public?: boolean
-  }
-}
-
-export async function accountForToken(app: FastifyInstance, token: string): Promise<Account | null> {
-  const now = Date.now()
-  const row = await app.db
-    .selectFrom('session as s')
-    .innerJoin('sys_user as u', 'u.id', 's.user_id')
-    .leftJoin('sys_user as m', 'm.id', 'u.company_id')
-    .select([
-      'u.id', 'u.username', 'u.user_type', 'u.company_id', 'u.company_name', 'u.client_id', 'u.status',
-      's.expires_at', 'm.company_name as main_company_name', 'm.permissions as main_permissions', 'm.status as main_status',
-    ])
-    .where('s.token_hash', '=', sha256(token))
-    .executeTakeFirst()
-  if (!row || row.expires_at <= now || row.status !== 'NORMAL') return null
-  const isMain = row.user_type === 'MASTER_ACCOUNT'
-  // A disabled company takes its staff and customer accounts with it.
-  if (!isMain && row.main_status !== 'NORMAL') return null
-  return {
-    id: row.id,
-    username: row.username,
-    userType: row.user_type as UserType,
-    companyId: row.company_id ?? row.id,
-    companyName: isMain ? row.company_name : row.main_company_name,
-    clientId: row.client_id,
-    permissions: splitPermissions(row.main_permissions),
-    isAdmin: isMain && row.username === app.config.adminUsername,
+    /** The declared access of the route; a route without one is refused. */
+    access?: readonly Access[]
   }
 }
 
@@ -63,52 +61,59 @@ function bearer(req: FastifyRequest): string | null {
   return h.startsWith('Bearer ') ? h.slice(7) : h
 }
 
-export const authPlugin = fp(async (app: FastifyInstance) => {
-  app.decorateRequest('account', null)
-  app.addHook('preHandler', async (req) => {
-    const token = bearer(req)
-    if (token) req.account = await accountForToken(app, token)
-    if (!req.account && !req.routeOptions.config?.public) throw unauthorized()
-  })
-})
-
-/** The caller's account on a route that requires a session. */
-export function me(req: FastifyRequest): Account {
-  if (!req.account) throw unauthorized()
-  return req.account
+function accountScope(via: AccountScope['via'], a: Account): AccountScope {
+  return { via, account: a, companyId: a.companyId, clientId: a.userType === 'CUSTOMER_ACCOUNT' ? (a.clientId ?? -1) : null }
 }
 
-/** Checks a permission key by the same rule as the app's buttons. */
-export function requirePermission(req: FastifyRequest, key: string): Account {
-  const a = me(req)
-  if (!permissionAllows(a.userType, a.permissions, key)) throw forbidden()
-  return a
-}
-
-/** Staff only: customer ordering accounts may not reach company-wide data. */
-export function requireStaff(req: FastifyRequest): Account {
-  const a = me(req)
-  if (a.userType === 'CUSTOMER_ACCOUNT') throw forbidden()
-  return a
-}
-
-export function requireMain(req: FastifyRequest): Account {
-  const a = me(req)
-  if (a.userType !== 'MASTER_ACCOUNT') throw forbidden()
-  return a
-}
-
-export function requireAdmin(req: FastifyRequest): Account {
-  const a = me(req)
-  if (!a.isAdmin) throw forbidden()
-  return a
+/** The first alternative that admits the caller, or null. */
+function admit(alternatives: readonly Access[], account: Account | null, query: Record<string, unknown>, path: string, secret: string): Scope | null {
+  for (const alt of alternatives) {
+    switch (alt.kind) {
+      case 'public':
+        return { via: 'public', account }
+      case 'share': {
+        const signed = verifyShareSign(secret, path, alt.keys, query)
+        if (signed) return { via: 'share', account: null, signed }
+        break
+      }
+      default: {
+        if (!account) break
+        const t = account.userType
+        if (alt.kind === 'session') return accountScope('session', account)
+        if (alt.kind === 'main' && t === 'MASTER_ACCOUNT') return accountScope('main', account)
+        if (alt.kind === 'admin' && account.isAdmin) return accountScope('admin', account)
+        if (alt.kind === 'customer' && t === 'CUSTOMER_ACCOUNT') return accountScope('customer', account)
+        if (alt.kind === 'staff' && t !== 'CUSTOMER_ACCOUNT'
+          && (alt.anyOf.length === 0 || alt.anyOf.some((key) => permissionAllows(t, account.permissions, key)))) {
+          return accountScope('staff', account)
+        }
+      }
+    }
+  }
+  return null
 }
 
 /**
- * The client a customer ordering account is limited to; null for staff.
- * Queries over client data add `where client_id = ...` when this is set.
+ * The one access hook: before anything else of a route runs, the caller is matched against the
+ * route's declared access and the request gets its scope. A route that declares none is refused.
  */
-export function clientScope(req: FastifyRequest): number | null {
-  const a = me(req)
-  return a.userType === 'CUSTOMER_ACCOUNT' ? (a.clientId ?? -1) : null
+export const accessPlugin = fp(async (app: FastifyInstance) => {
+  app.decorateRequest('scope', null)
+  app.addHook('onRequest', async (req) => {
+    if (req.is404) return
+    const access = req.routeOptions.config?.access
+    if (!access) throw new ApiError(500, '接口未声明访问规则')
+    const token = bearer(req)
+    const account = token ? await sessionAccount(app.db, token, app.config.adminUsername) : null
+    const scope = admit(access, account, (req.query ?? {}) as Record<string, unknown>, req.routeOptions.url ?? '', app.config.shareSecret)
+    if (!scope) throw account ? forbidden() : unauthorized()
+    req.scope = scope
+  })
+})
+
+/** The scope of a route whose access names only accounts (no public or share alternative). */
+export function callerOf(req: FastifyRequest): AccountScope {
+  const s = req.scope
+  if (!s || s.via === 'public' || s.via === 'share') throw unauthorized()
+  return s
 }

@@ -1,30 +1,28 @@
 import type { PageResult } from '@tovrana/contracts'
 import type { SelectQueryBuilder } from 'kysely'
-import { badRequest } from './envelope'
 
 export interface Paging { size: number; current: number; offset: number }
 
-export const pagingQuerySchema = {
-  size: { type: 'integer', minimum: 1, maximum: 9999, default: 10 },
-  current: { type: 'integer', minimum: 1, default: 1 },
-} as const
-
-export function paging(query: { size?: number; current?: number }): Paging {
-  const size = query.size ?? 10
-  const current = query.current ?? 1
-  if (!Number.isInteger(size) || size < 1 || size > 9999) throw badRequest('参数错误：size 必须是 1 到 9999 的整数')
-  if (!Number.isInteger(current) || current < 1) throw badRequest('参数错误：current 必须是大于 0 的整数')
+/** The contract's schema bounds both numbers; the defaults match the app's. */
+export function paging(query: { size?: number; current?: number } | undefined): Paging {
+  const size = query?.size ?? 10
+  const current = query?.current ?? 1
   return { size, current, offset: (current - 1) * size }
 }
 
-/** Runs a list query and its count; `base` carries the filters, `order` the sort. */
-export async function pageOf<DB, TB extends keyof DB, O, R>(
+/** Runs a list query and its count; `base` carries the filters, `select` the columns and the sort. */
+export async function pageOf<DB, TB extends keyof DB, O, R, T = R>(
   base: SelectQueryBuilder<DB, TB, O>,
   p: Paging,
   select: (q: SelectQueryBuilder<DB, TB, O>) => SelectQueryBuilder<DB, TB, R>,
-  map: (row: R) => unknown = (r) => r,
-): Promise<PageResult<any>> {
-  const [{ total }] = (await base.clearSelect().select((eb) => eb.fn.countAll<number>().as('total')).execute()) as any
+  map?: (row: R) => T,
+): Promise<PageResult<T>> {
+  const counted = await base.clearSelect().select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirst()
   const rows = await select(base).limit(p.size).offset(p.offset).execute()
-  return { records: rows.map(map as any), total: Number(total), size: p.size, current: p.current }
+  return {
+    records: map ? rows.map(map) : (rows as unknown as T[]),
+    total: Number((counted as { total?: number } | undefined)?.total ?? 0),
+    size: p.size,
+    current: p.current,
+  }
 }

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import { config as configApi } from '@tovrana/contracts'
+import { handle } from '../http/route'
 
 /** The app's settings, read by the app before its first page. */
 export async function configRoutes(app: FastifyInstance) {
-  app.get('/config.json', async (_req, reply) => {
+  handle(app, configApi.settings, async ({ reply }) => {
     const c = app.config
     reply.header('cache-control', 'no-cache')
     return {

@@ -5,7 +5,8 @@ import { pipeline } from 'node:stream/promises'
 import multipart from '@fastify/multipart'
 import type { Config } from '../config'
 import { ApiError, badRequest, ok } from '../http/envelope'
-import { me } from '../http/auth'
+import { fileAi } from '@tovrana/contracts'
+import { handle } from '../http/route'
 import { createOcrService, imageFormat, readHead, IMAGE_MIME_TYPES, OcrError, type OcrFailure, type OcrTicket } from '../services/ocr'
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
@@ -31,8 +32,7 @@ export async function fileAiRoutes(app: FastifyInstance) {
   })
   const ocr = createOcrService({ command: app.config.ocrCommand, tempDir: ocrTempDir(app.config) })
 
-  app.post('/file-ai', async (req) => {
-    me(req)
+  handle(app, fileAi.recognize, async ({ req }) => {
     if (!req.isMultipart()) throw badRequest('请选择图片')
     let ticket: OcrTicket | null = null
     try {
@@ -48,8 +48,8 @@ export async function fileAiRoutes(app: FastifyInstance) {
           await pipeline(part.file, fs.createWriteStream(ticket.file, { flags: 'wx', mode: 0o600 }))
           if (part.file.truncated) throw tooLarge()
         }
-      } catch (err: any) {
-        if (err?.code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge()
+      } catch (err) {
+        if ((err as { code?: string } | null)?.code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge()
         throw err
       }
       if (!ticket) throw badRequest('请选择图片')

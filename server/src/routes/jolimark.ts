@@ -1,23 +1,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { permissionAllows } from '@tovrana/contracts'
+import { jolimark, orderInfo } from '@tovrana/contracts'
 import { buildOrderReceipt } from '../../../app/src/printing/receipts'
-import { ApiError, badRequest, forbidden, notFound, ok } from '../http/envelope'
-import { clientScope, me } from '../http/auth'
+import { ApiError, badRequest, notFound, ok } from '../http/envelope'
+import type { AccountScope } from '../http/auth'
+import { handle } from '../http/route'
 import { orderPrintView, zonedDay } from '../domain/orders'
+import { companyPrinter } from '../domain/printer'
 import { divisionFeed, parsePrinterAddress, portAllowed, sendToPrinter, NetPrintError } from '../services/netprint'
-import { BAD_PRINTER_CODE, PORT_NOT_ALLOWED, idSchema } from './printer'
+import { BAD_PRINTER_CODE, PORT_NOT_ALLOWED } from './printer'
 
 export const NO_PRINTER = '未设置打印机，请先在打印机设置中填写设备ID'
 export const PRINTER_UNREACHABLE = '打印机连接失败，请检查打印机是否开机并联网'
 export const PRINT_SENT = '打印指令已发送'
-
-/** Staff who see orders (order or sorting tab); customer accounts reach their own client's. */
-function orderReader(req: FastifyRequest) {
-  const a = me(req)
-  if (a.userType === 'CUSTOMER_ACCOUNT') return a
-  if (!permissionAllows(a.userType, a.permissions, 'main::order') && !permissionAllows(a.userType, a.permissions, 'main::sorting')) throw forbidden()
-  return a
-}
 
 /**
  * A time whose date on this process's clock is the delivery day in the stall's time zone:
@@ -40,22 +34,21 @@ export function orderPrintJob(receipt: Uint8Array, pkey: string): Uint8Array {
 
 /** Prints an order's receipt on the company's network printer. */
 export async function jolimarkRoutes(app: FastifyInstance) {
-  async function printOrder(req: FastifyRequest, orderId: number) {
-    const a = orderReader(req)
-    const view = await orderPrintView(app.db, a.companyId, orderId, { clientId: clientScope(req) })
+  async function printOrder(req: FastifyRequest, scope: AccountScope, orderId: number) {
+    const view = await orderPrintView(app.db, scope, orderId)
     if (!view) throw notFound('订单不存在')
-    const printer = await app.db.selectFrom('printer').select(['code', 'pkey']).where('company_id', '=', a.companyId).executeTakeFirst()
+    const printer = await companyPrinter(app.db, scope)
     if (!printer || printer.code.trim() === '') throw badRequest(NO_PRINTER)
     // Only ever the host and port the settings name; anything else is refused, not guessed at.
     const address = parsePrinterAddress(printer.code)
     if (!address) throw badRequest(BAD_PRINTER_CODE)
     if (!portAllowed(address.port, app.config.printerPorts)) throw badRequest(PORT_NOT_ALLOWED)
-    const receipt = buildOrderReceipt(view, a.companyName, receiptDate(view.orderTime, app.config.timeZone))
+    const receipt = buildOrderReceipt(view, scope.account.companyName, receiptDate(view.orderTime, app.config.timeZone))
     try {
       await sendToPrinter(address, orderPrintJob(receipt, printer.pkey))
     } catch (err) {
       if (err instanceof NetPrintError) {
-        req.log.warn({ reason: err.reason, detail: err.message, company: a.companyId }, 'network printing failed')
+        req.log.warn({ reason: err.reason, detail: err.message, company: scope.companyId }, 'network printing failed')
         throw new ApiError(502, PRINTER_UNREACHABLE)
       }
       throw err
@@ -63,11 +56,6 @@ export async function jolimarkRoutes(app: FastifyInstance) {
     return ok(null, PRINT_SENT)
   }
 
-  app.get<{ Params: { id: number } }>('/jolimark/print/:id', {
-    schema: { params: { type: 'object', required: ['id'], properties: { id: idSchema } } },
-  }, (req) => printOrder(req, req.params.id))
-
-  app.post<{ Body: { id: number } }>('/order_info/print', {
-    schema: { body: { type: 'object', required: ['id'], properties: { id: idSchema } } },
-  }, (req) => printOrder(req, req.body.id))
+  handle(app, jolimark.print, ({ params, scope, req }) => printOrder(req, scope, params.id))
+  handle(app, orderInfo.print, ({ body, scope, req }) => printOrder(req, scope, body.id))
 }

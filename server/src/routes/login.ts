@@ -1,29 +1,21 @@
 import type { FastifyInstance } from 'fastify'
+import { login } from '@tovrana/contracts'
 import { ok, ApiError, unauthorized } from '../http/envelope'
-import { me } from '../http/auth'
+import { handle } from '../http/route'
 import { verifyPassword, dummyPasswordHash } from '../services/passwords'
-import { createSession, findUserByUsername, loginUserInfo, normalisePhone, recordLogin } from '../domain/accounts'
+import { findUserByUsername, loginUserInfo, normalisePhone, recordLogin } from '../domain/accounts'
+import { createSession } from '../domain/sessions'
 import { assertLoginAllowed, clearLoginFailures, recordLoginFailure } from '../domain/throttle'
 
 export const WRONG_CREDENTIALS = '用户名或密码错误'
 export const DISABLED = '账号已被禁用'
 
-const loginBody = {
-  type: 'object',
-  required: ['username', 'password'],
-  properties: {
-    username: { type: 'string', minLength: 1, maxLength: 32 },
-    password: { type: 'string', minLength: 1, maxLength: 128 },
-    companyName: { type: 'string' },
-  },
-} as const
-
 export async function loginRoutes(app: FastifyInstance) {
-  app.post<{ Body: { username: string; password: string } }>('/login', { schema: { body: loginBody }, config: { public: true } }, async (req) => {
-    const username = normalisePhone(req.body.username.trim())
+  handle(app, login.password, async ({ body, req }) => {
+    const username = normalisePhone(body.username.trim())
     await assertLoginAllowed(app.db, username, req.ip)
     const user = await findUserByUsername(app.db, username)
-    const valid = await verifyPassword(req.body.password, user?.password_hash ?? await dummyPasswordHash())
+    const valid = await verifyPassword(body.password, user?.password_hash ?? await dummyPasswordHash())
     if (!user || !valid) {
       await recordLoginFailure(app.db, username, req.ip)
       throw new ApiError(400, WRONG_CREDENTIALS)
@@ -35,8 +27,8 @@ export async function loginRoutes(app: FastifyInstance) {
     return ok(token, '登录成功')
   })
 
-  app.get('/login_user_info', async (req) => {
-    const info = await loginUserInfo(app.db, me(req).id)
+  handle(app, login.userInfo, async ({ scope }) => {
+    const info = await loginUserInfo(app.db, scope.account.id)
     if (!info) throw unauthorized()
     return ok(info)
   })

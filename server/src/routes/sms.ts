@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { randomInt, createHmac, timingSafeEqual } from 'node:crypto'
-import { ALL_PERMISSION_KEYS } from '@tovrana/contracts'
+import { sms } from '@tovrana/contracts'
 import { ok, ApiError, badRequest, conflict } from '../http/envelope'
+import { handle } from '../http/route'
 import { hashPassword } from '../services/passwords'
-import { MOBILE_LOGIN, MOBILE_REGISTER, createSession, findUserByUsername, normalisePhone, recordLogin } from '../domain/accounts'
+import { MOBILE_LOGIN, MOBILE_REGISTER, createCompany, findUserByUsername, normalisePhone, recordLogin } from '../domain/accounts'
+import { createSession } from '../domain/sessions'
+import { countWrongTry, latestCode, sendTimes, spendCode, storeCode } from '../domain/smsCodes'
 import { assertLoginAllowed, recordLoginFailure, clearLoginFailures } from '../domain/throttle'
 import { DISABLED } from './login'
 import { isUniqueViolation, type Db } from '../db'
@@ -21,41 +24,28 @@ function codeHash(secret: string, phone: string, code: string): string {
 /** Checks and spends a code; every failure answers the same message. */
 async function consumeCode(db: Db, secret: string, phone: string, code: string): Promise<void> {
   const now = Date.now()
-  const row = await db.selectFrom('sms_code').selectAll()
-    .where('phone_number', '=', phone).where('used', '=', 0)
-    .orderBy('create_time', 'desc').orderBy('id', 'desc').executeTakeFirst()
+  const row = await latestCode(db, phone)
   if (!row || row.expires_at <= now || row.tries >= MAX_TRIES) throw badRequest(WRONG_CODE)
   const expected = Buffer.from(row.code_hash, 'hex')
   const given = Buffer.from(codeHash(secret, phone, code.trim()), 'hex')
   if (!timingSafeEqual(expected, given)) {
-    await db.updateTable('sms_code').set({ tries: row.tries + 1 }).where('id', '=', row.id).execute()
+    await countWrongTry(db, row.id, row.tries + 1)
     throw badRequest(WRONG_CODE)
   }
   // Spent only when nobody spent it in between.
-  const res = await db.updateTable('sms_code').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).executeTakeFirst()
-  if (Number(res.numUpdatedRows) !== 1) throw badRequest(WRONG_CODE)
+  if (!(await spendCode(db, row.id))) throw badRequest(WRONG_CODE)
 }
 
-const phoneSchema = { type: 'string', minLength: 1, maxLength: 20 } as const
-
 export async function smsRoutes(app: FastifyInstance) {
-  app.post<{ Body: { phoneNumber: string; purpose: string } }>('/sms/send-code', {
-    config: { public: true },
-    schema: { body: { type: 'object', required: ['phoneNumber', 'purpose'], properties: { phoneNumber: phoneSchema, purpose: { type: 'string', enum: ['LOGIN'] } } } },
-  }, async (req) => {
-    if (!MOBILE_LOGIN.test(req.body.phoneNumber.trim())) throw badRequest('请输入正确的手机号！')
-    const phone = normalisePhone(req.body.phoneNumber.trim())
+  handle(app, sms.sendCode, async ({ body, req }) => {
+    if (!MOBILE_LOGIN.test(body.phoneNumber.trim())) throw badRequest('请输入正确的手机号！')
+    const phone = normalisePhone(body.phoneNumber.trim())
     const now = Date.now()
-    const recent = await app.db.selectFrom('sms_code').select(['create_time'])
-      .where('phone_number', '=', phone).where('create_time', '>', now - 24 * 3600_000)
-      .orderBy('create_time', 'desc').execute()
-    if (recent.length && recent[0].create_time > now - RESEND_MS) throw new ApiError(429, '验证码发送过于频繁，请60秒后再试')
+    const recent = await sendTimes(app.db, phone, now - 24 * 3600_000)
+    if (recent.length && recent[0] > now - RESEND_MS) throw new ApiError(429, '验证码发送过于频繁，请60秒后再试')
     if (recent.length >= PER_DAY) throw new ApiError(429, '今日验证码发送次数已达上限')
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    await app.db.insertInto('sms_code').values({
-      phone_number: phone, purpose: req.body.purpose, code_hash: codeHash(app.config.shareSecret, phone, code),
-      expires_at: now + CODE_TTL_MS, tries: 0, used: 0, create_time: now,
-    }).execute()
+    await storeCode(app.db, { phone, purpose: body.purpose, codeHash: codeHash(app.config.shareSecret, phone, code), expiresAt: now + CODE_TTL_MS, now })
     try {
       await app.sms.send(phone, `【Tovrana】您的验证码是${code}，5分钟内有效。`)
     } catch (err) {
@@ -65,14 +55,11 @@ export async function smsRoutes(app: FastifyInstance) {
     return ok(null, '验证码已发送')
   })
 
-  app.post<{ Body: { phoneNumber: string; code: string } }>('/sms/login', {
-    config: { public: true },
-    schema: { body: { type: 'object', required: ['phoneNumber', 'code'], properties: { phoneNumber: phoneSchema, code: { type: 'string', minLength: 1, maxLength: 10 } } } },
-  }, async (req) => {
-    const phone = normalisePhone(req.body.phoneNumber.trim())
+  handle(app, sms.login, async ({ body, req }) => {
+    const phone = normalisePhone(body.phoneNumber.trim())
     await assertLoginAllowed(app.db, phone, req.ip)
     try {
-      await consumeCode(app.db, app.config.shareSecret, phone, req.body.code)
+      await consumeCode(app.db, app.config.shareSecret, phone, body.code)
     } catch (e) {
       await recordLoginFailure(app.db, phone, req.ip)
       throw e
@@ -86,30 +73,15 @@ export async function smsRoutes(app: FastifyInstance) {
     return ok(token, '登录成功')
   })
 
-  app.post<{ Body: { companyName: string; phoneNumber: string; password: string; code: string } }>('/sms/register', {
-    config: { public: true },
-    schema: { body: { type: 'object', required: ['companyName', 'phoneNumber', 'password', 'code'], properties: {
-      companyName: { type: 'string', minLength: 1, maxLength: 60 },
-      phoneNumber: phoneSchema,
-      password: { type: 'string', minLength: 1, maxLength: 128 },
-      code: { type: 'string', minLength: 1, maxLength: 10 },
-    } } },
-  }, async (req) => {
-    const phone = req.body.phoneNumber.trim()
-    const companyName = req.body.companyName.trim()
+  handle(app, sms.register, async ({ body }) => {
+    const phone = body.phoneNumber.trim()
+    const companyName = body.companyName.trim()
     if (!MOBILE_REGISTER.test(phone)) throw badRequest('手机号输入不正确')
     if (!companyName) throw badRequest('参数错误：companyName 不能为空')
     if (await findUserByUsername(app.db, phone)) throw conflict('该手机号已注册，请直接登录')
-    await consumeCode(app.db, app.config.shareSecret, phone, req.body.code)
-    const passwordHash = await hashPassword(req.body.password)
-    await app.db.transaction().execute(async (tx) => {
-      const { id } = await tx.insertInto('sys_user').values({
-        username: phone, password_hash: passwordHash, user_type: 'MASTER_ACCOUNT', company_id: null,
-        company_name: companyName, nike_name: companyName, phone_number: phone, client_id: null, client_name: null,
-        permissions: ALL_PERMISSION_KEYS.join(','), role_key: 'MASTER', status: 'NORMAL', create_time: Date.now(),
-      }).returning('id').executeTakeFirstOrThrow()
-      await tx.updateTable('sys_user').set({ company_id: id }).where('id', '=', id).execute()
-    }).catch((err) => {
+    await consumeCode(app.db, app.config.shareSecret, phone, body.code)
+    const passwordHash = await hashPassword(body.password)
+    await createCompany(app.db, { username: phone, passwordHash, companyName }).catch((err) => {
       if (isUniqueViolation(err)) throw conflict('该手机号已注册，请直接登录')
       throw err
     })

@@ -1,13 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import { special } from '@tovrana/contracts'
 import { ok } from '../http/envelope'
-import { paging, pagingQuerySchema, pageOf } from '../http/paging'
+import { paging } from '../http/paging'
+import { handle } from '../http/route'
+import { pageSpecialWords } from '../domain/special'
 
 export async function specialRoutes(app: FastifyInstance) {
-  app.get<{ Querystring: { size?: number; current?: number } }>('/special/page', {
-    schema: { querystring: { type: 'object', properties: pagingQuerySchema } },
-  }, async (req) => {
-    const p = paging(req.query)
-    const base = app.db.selectFrom('special')
-    return ok(await pageOf(base, p, (q) => q.select(['id', 'name']).orderBy('sort').orderBy('id')))
-  })
+  handle(app, special.page, async ({ query }) => ok(await pageSpecialWords(app.db, paging(query))))
 }

@@ -1,0 +1,43 @@
+// The typed client: pages call declared endpoints, so a path that does not exist or a body of
+// the wrong shape is a type error, not a failed request.
+import type { ApiResult, BodyOf, DataOf, EndpointDef, ParamsOf, QueryOf } from '@tovrana/contracts'
+import { apiRequest } from './apiRequest'
+
+type Defined<T> = T extends undefined ? never : T
+type Merge<A, B> = [A] extends [undefined] ? B : [B] extends [undefined] ? A : A & B
+
+/** GET and DELETE take their path values and query in one object; POST and PUT take the body (and path values after it). */
+export type ArgsOf<E extends EndpointDef> =
+  E['method'] extends 'GET' | 'DELETE'
+    ? Merge<ParamsOf<E>, QueryOf<E>> extends infer I ? ([I] extends [undefined] ? [] : [input: I]) : never
+    : [BodyOf<E>] extends [undefined]
+      ? ([ParamsOf<E>] extends [undefined] ? [] : [body: undefined, params: Defined<ParamsOf<E>>])
+      : ([ParamsOf<E>] extends [undefined] ? [body: BodyOf<E>] : [body: BodyOf<E>, params: Defined<ParamsOf<E>>])
+
+const enc = encodeURIComponent
+
+/** The path of a call: path values put in place, then the query in the order given. */
+export function pathOf(ep: EndpointDef, params: Record<string, unknown> = {}, query?: Record<string, unknown>): string {
+  const used = new Set<string>()
+  let path = ep.path.replace(/:(\w+)/g, (_, k: string) => {
+    used.add(k)
+    return enc(String(params[k] ?? ''))
+  })
+  if (query) {
+    const parts = Object.entries(query)
+      .filter(([k, v]) => v !== undefined && !used.has(k))
+      .map(([k, v]) => `${enc(k)}=${enc(String(v ?? ''))}`)
+    if (parts.length) path += `?${parts.join('&')}`
+  }
+  return path
+}
+
+/** Calls a declared endpoint through `apiRequest`: the same envelope, toasts and renewal. */
+export function api<E extends EndpointDef>(ep: E, ...args: ArgsOf<E>): Promise<ApiResult<DataOf<E>> | undefined> {
+  if (ep.method === 'GET' || ep.method === 'DELETE') {
+    const input = (args[0] ?? {}) as Record<string, unknown>
+    return apiRequest<DataOf<E>>(ep.method, pathOf(ep, input, input))
+  }
+  const [body, params] = args as [unknown, Record<string, unknown> | undefined]
+  return apiRequest<DataOf<E>>(ep.method, pathOf(ep, params), body)
+}

@@ -1,0 +1,5 @@
+import * as families from './families'
+import { endpointsOf } from './endpoint'
+
+/** Every endpoint the server serves. */
+export const ENDPOINTS = endpointsOf(families)

@@ -1,0 +1,20 @@
+import { Type, type Static } from '@sinclair/typebox'
+import { endpoint, PUBLIC } from '../endpoint'
+
+export const AppSettingsSchema = Type.Object({
+  apiBaseUrl: Type.String(),
+  fileApiBaseUrl: Type.String(),
+  imageHost: Type.String(),
+  adminUsername: Type.String(),
+  supportPhone: Type.String(),
+  miniProgramId: Type.String(),
+  miniProgramFallbackUrl: Type.String(),
+  timeZone: Type.String(),
+  bleAdapter: Type.String(),
+})
+export type AppSettings = Static<typeof AppSettingsSchema>
+
+export const config = {
+  /** The app's settings, read before its first page; served at the origin, not under /api. */
+  settings: endpoint({ method: 'GET', path: '/config.json', access: [PUBLIC], bare: true, response: AppSettingsSchema }),
+}

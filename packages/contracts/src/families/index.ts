@@ -1,0 +1,10 @@
+// Every endpoint of the API, one module per family (named after the path's first segment).
+export * from './login'
+export * from './sms'
+export * from './sysUser'
+export * from './special'
+export * from './printer'
+export * from './jolimark'
+export * from './orderInfo'
+export * from './fileAi'
+export * from './config'

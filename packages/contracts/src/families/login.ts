@@ -1,0 +1,17 @@
+import { Type } from '@sinclair/typebox'
+import { endpoint, PUBLIC, SESSION } from '../endpoint'
+import { LoginUserInfoSchema } from '../accounts'
+
+export const login = {
+  /** Password login; `data` is the session token. */
+  password: endpoint({
+    method: 'POST', path: '/login', access: [PUBLIC],
+    body: Type.Object({
+      username: Type.String({ minLength: 1, maxLength: 32, examples: ['13900000001'] }),
+      password: Type.String({ minLength: 1, maxLength: 128 }),
+      companyName: Type.Optional(Type.String({ maxLength: 60 })),
+    }),
+    response: Type.String(),
+  }),
+  userInfo: endpoint({ method: 'GET', path: '/login_user_info', access: [SESSION], response: LoginUserInfoSchema }),
+}

@@ -1,0 +1,45 @@
+import type { Db } from '../src/db'
+
+// Records of the company the isolation test guards. Every row has the id SEED_ID, so whatever
+// id a generated call names, it names one of these. Texts carry a marker that must never reach
+// another company; rows tied to SEED_CLIENT carry the client marker, which must not reach a
+// customer account of another client either.
+
+export const SEED_ID = 1000
+export const SEED_COMPANY = 1000
+export const SEED_CLIENT = 1000
+export const OTHER_CLIENT = 2000
+export const COMPANY_MARK = 'ISO-A-COMPANY'
+export const CLIENT_MARK = 'ISO-A-CLIENT'
+
+export interface Seed {
+  table: string
+  insert(db: Db): Promise<void>
+}
+
+const now = Date.now()
+
+/** One seed per kind of record; a new table of company data adds its seed here. */
+export const SEEDS: Seed[] = [
+  {
+    table: 'order_info',
+    insert: (db) => db.insertInto('order_info').values({
+      id: SEED_ID, company_id: SEED_COMPANY, order_no: '202612230001', client_id: SEED_CLIENT, client_name: `${CLIENT_MARK}饭店`,
+      order_time: now, order_status: 1, type: 'ORDINARY', sorting_uid: 0, order_total_price: 1234, create_time: now,
+      creator_id: null, remark: CLIENT_MARK,
+    }).execute().then(() => undefined),
+  },
+  {
+    table: 'order_product',
+    insert: (db) => db.insertInto('order_product').values({
+      id: SEED_ID, order_id: SEED_ID, company_id: SEED_COMPANY, name: `${CLIENT_MARK}土豆`, quantity: 3000, unit: '斤',
+      dispensing: '', real_quantity: null, unit_price: null, total_price: 0, sort: 0,
+    }).execute().then(() => undefined),
+  },
+  {
+    table: 'printer',
+    insert: (db) => db.insertInto('printer').values({
+      id: SEED_ID, company_id: SEED_COMPANY, code: `${COMPANY_MARK.toLowerCase()}.lan:9100`, pkey: '1', create_time: now,
+    }).execute().then(() => undefined),
+  },
+]
