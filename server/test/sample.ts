@@ -38,7 +38,7 @@ export function sampleCall(ep: EndpointDef, id: number): { method: EndpointDef['
   }
   if (ep.query) {
     const q = sample(ep.query, id) as Record<string, unknown>
-    path += '?' + new URLSearchParams(Object.entries(q).map(([k, v]) => [k, String(v)])).toString()
+    path += '?' + new URLSearchParams(Object.entries(q).map(([k, v]): [string, string] => [k, String(v)])).toString()
   }
   const url = ep.bare ? path : `/api${path}`
   return { method: ep.method, url, body: ep.body && !ep.upload ? sample(ep.body, id) : undefined }

@@ -22,6 +22,13 @@ const now = Date.now()
 /** One seed per kind of record; a new table of company data adds its seed here. */
 export const SEEDS: Seed[] = [
   {
+    table: 'client',
+    insert: (db) => db.insertInto('client').values({
+      id: SEED_CLIENT, company_id: SEED_COMPANY, name: `${CLIENT_MARK}饭店`, sort: '1', info: CLIENT_MARK, phone: '13900001000',
+      address: CLIENT_MARK, profile: '', credit_limit: 100000, credit_period: 7, deleted: 0, create_time: now,
+    }).execute().then(() => undefined),
+  },
+  {
     table: 'order_info',
     insert: (db) => db.insertInto('order_info').values({
       id: SEED_ID, company_id: SEED_COMPANY, order_no: '202612230001', client_id: SEED_CLIENT, client_name: `${CLIENT_MARK}饭店`,

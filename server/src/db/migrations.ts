@@ -3,6 +3,7 @@ import type { Dialect } from './index'
 import { m0001_accounts } from './migrations/0001_accounts'
 import { m0002_orders } from './migrations/0002_orders'
 import { m0003_order_seq } from './migrations/0003_order_seq'
+import { m0004_clients } from './migrations/0004_clients'
 
 export interface DialectMigration {
   up(db: Kysely<any>, dialect: Dialect): Promise<void>
@@ -13,4 +14,5 @@ export const migrations: Record<string, DialectMigration> = {
   '0001_accounts': m0001_accounts,
   '0002_orders': m0002_orders,
   '0003_order_seq': m0003_order_seq,
+  '0004_clients': m0004_clients,
 }

@@ -115,6 +115,25 @@ export interface OrderProductTable {
   sort: number
 }
 
+export interface ClientTable {
+  id: Generated<number>
+  company_id: number
+  name: string
+  /** Ordering value as typed. */
+  sort: string
+  info: string
+  phone: string
+  address: string
+  profile: string
+  /** Fen the client may owe; null while unset. */
+  credit_limit: number | null
+  /** Days of credit; null while unset. */
+  credit_period: number | null
+  /** 1 once deleted: its orders and payments stay, it no longer lists. */
+  deleted: number
+  create_time: number
+}
+
 export interface PrinterTable {
   id: Generated<number>
   company_id: number
@@ -136,4 +155,5 @@ export interface Database {
   order_product: OrderProductTable
   order_seq: OrderSeqTable
   printer: PrinterTable
+  client: ClientTable
 }
