@@ -13,8 +13,12 @@ fi
 echo "== type checks"
 npm run typecheck
 
+echo "== lint"
+npm run lint
+
 echo "== app unit and component tests"
 npm test -w app
+npm test -w packages/receipts
 
 echo "== server tests"
 npm test -w server

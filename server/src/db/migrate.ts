@@ -1,9 +1,8 @@
-import type { Kysely } from 'kysely'
 import { Migrator, type Migration, type MigrationProvider } from 'kysely'
 import type { Dialect } from './index'
-import { migrations } from './migrations'
+import { migrations, type MigrationDb } from './migrations'
 
-export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promise<void> {
+export async function migrateToLatest(db: MigrationDb, dialect: Dialect): Promise<void> {
   const provider: MigrationProvider = {
     async getMigrations() {
       const out: Record<string, Migration> = {}

@@ -5,8 +5,14 @@ import { m0002_orders } from './migrations/0002_orders'
 import { m0003_order_seq } from './migrations/0003_order_seq'
 import { m0004_clients } from './migrations/0004_clients'
 
+/**
+ * Migrations see the database as it was when they were written, not today's table types.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- Kysely's own advice for migrations
+export type MigrationDb = Kysely<any>
+
 export interface DialectMigration {
-  up(db: Kysely<any>, dialect: Dialect): Promise<void>
+  up(db: MigrationDb, dialect: Dialect): Promise<void>
 }
 
 // Names sort in the order they run; never rename or edit one that has shipped.

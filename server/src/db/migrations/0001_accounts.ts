@@ -1,11 +1,10 @@
-import type { Kysely } from 'kysely'
-import type { DialectMigration } from '../migrations'
+import type { DialectMigration, MigrationDb } from '../migrations'
 import { withId } from './helpers'
 
 const SPECIAL_WORDS = ['三七', '八角', '四季豆', '五花肉', '千张', '百合', '万年青', '七叶一枝花', '九层塔', '一品鲜', '三黄鸡', '五香干']
 
 export const m0001_accounts: DialectMigration = {
-  async up(db: Kysely<any>, dialect) {
+  async up(db: MigrationDb, dialect) {
     await withId(db.schema.createTable('sys_user'), dialect)
       .addColumn('username', 'varchar(32)', (c) => c.notNull().unique())
       .addColumn('password_hash', 'text', (c) => c.notNull())

@@ -1,10 +1,9 @@
-import type { Kysely } from 'kysely'
-import type { DialectMigration } from '../migrations'
+import type { DialectMigration, MigrationDb } from '../migrations'
 import { withId } from './helpers'
 
 // Amounts are integer fen, quantities integer thousandths, times epoch milliseconds.
 export const m0002_orders: DialectMigration = {
-  async up(db: Kysely<any>, dialect) {
+  async up(db: MigrationDb, dialect) {
     await withId(db.schema.createTable('order_info'), dialect)
       .addColumn('company_id', 'integer', (c) => c.notNull())
       .addColumn('order_no', 'varchar(32)', (c) => c.notNull())

@@ -1,10 +1,10 @@
-import { sql, type Kysely } from 'kysely'
-import type { DialectMigration } from '../migrations'
+import { sql } from 'kysely'
+import type { DialectMigration, MigrationDb } from '../migrations'
 
 // The next order number of a company and day comes from a counter row, taken inside the
 // saving transaction: no search through the day's numbers, no retry on a race.
 export const m0003_order_seq: DialectMigration = {
-  async up(db: Kysely<any>) {
+  async up(db: MigrationDb) {
     await db.schema.createTable('order_seq')
       .addColumn('company_id', 'integer', (c) => c.notNull())
       .addColumn('day', 'varchar(8)', (c) => c.notNull())

@@ -1,10 +1,9 @@
-import type { Kysely } from 'kysely'
-import type { DialectMigration } from '../migrations'
+import type { DialectMigration, MigrationDb } from '../migrations'
 import { withId } from './helpers'
 
 // The stall's customers. Deleted clients stay (their orders and payments point at them).
 export const m0004_clients: DialectMigration = {
-  async up(db: Kysely<any>, dialect) {
+  async up(db: MigrationDb, dialect) {
     await withId(db.schema.createTable('client'), dialect)
       .addColumn('company_id', 'integer', (c) => c.notNull())
       .addColumn('name', 'text', (c) => c.notNull())
