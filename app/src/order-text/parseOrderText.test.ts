@@ -35,7 +35,8 @@ describe('parseOrderText', () => {
       [r('土豆', '30', '斤\r'), r('白菜', '5', '斤\r'), r('葱', '1', '斤')]],
     ['tab, full-width space, ";" are no separators', '葱1斤\t姜　蒜;韭菜', [r('葱', '1', '斤\t姜　蒜;韭菜')]],
     ['";" is no separator, so the digit lands in the unit', '土豆1斤;白菜2斤', [r('土豆1斤;白菜2斤')]],
-    ['description, not a format', '土豆-30-斤', [r('土豆-', '30', '-斤')]],
+    // the popup's own hint 「名称-数量-单位」: dashes next to the quantity separate
+    ['dash separators of the hint', '土豆-30-斤', [r('土豆', '30', '斤')]],
     ['empty portion kept', '土豆5+斤', [r('土豆', '5+', '斤')]],
     ['same name, different units', '土豆5斤，土豆2箱', [r('土豆', '5', '斤'), r('土豆', '2', '箱')]],
     ['merge far apart, first-appearance order', '土豆5斤，白菜1斤，葱2斤，土豆两斤，白菜3斤，土豆1+1斤',
@@ -57,6 +58,32 @@ describe('parseOrderText', () => {
     // 「一半」: zhToNumber cannot read 「一半」, the run stays and the item is a name-only row
     ['unreadable run 一半 stays', '葱一半斤', [r('葱一半斤')]],
     ['name-only rows merge too', '香菜，香菜', [r('香菜', '+', '')]],
+
+    // A 「半」 after the unit adds half a unit
+    ['两斤半', '土豆两斤半', [r('土豆', '2.5', '斤')]],
+    ['一件半', '鸡蛋一件半', [r('鸡蛋', '1.5', '件')]],
+    ['digits and 斤半', '土豆3斤半', [r('土豆', '3.5', '斤')]],
+    ['decimal and 半', '土豆2.5斤半', [r('土豆', '3', '斤')]],
+    ['二两半', '花椒二两半', [r('花椒', '2.5', '两')]],
+    ['3两半', '花椒3两半', [r('花椒', '3.5', '两')]],
+    ['十斤半', '白菜十斤半', [r('白菜', '10.5', '斤')]],
+    ['special word and 斤半', '三七两斤半', [r('三七', '2.5', '斤')]],
+    ['斤半 merges with the same unit', '土豆两斤半，土豆1斤', [r('土豆', '2.5+1', '斤')]],
+    ['斤半 with the dashes', '葱-3-斤半', [r('葱', '3.5', '斤')]],
+    ['a 半 without a unit stays a name-only row', '土豆半', [r('土豆0.5')]],
+    ['portions and 半 keep the 半 in the unit', '土豆1+2斤半', [r('土豆', '1+2', '斤半')]],
+    ['a numeral in the unit keeps the old reading', '土豆3斤二半', [r('土豆', '3', '斤二半')]],
+    ['a digit in the unit stays a name-only row', '土豆5斤2两半', [r('土豆5斤2两半')]],
+    ['半 alone twice', '半半', [r('半半')]],
+
+    // Dashes next to the quantity only
+    ['dashes with numerals', '葱-三-把', [r('葱', '3', '把')]],
+    ['dash before the quantity only', '葱-3把', [r('葱', '3', '把')]],
+    ['dash after the quantity only', '葱3-把', [r('葱', '3', '把')]],
+    ['double dashes', '葱--3--把', [r('葱', '3', '把')]],
+    ['a dash inside the name stays', 'T-骨牛排-2-块', [r('T-骨牛排', '2', '块')]],
+    ['a dash-only name or unit stays', '-3-', [r('-', '3', '-')]],
+    ['dashed rows merge with plain ones', '葱-3-把，葱2把', [r('葱', '3+2', '把')]],
   ])('%s: %j', (_label, text, rows) => {
     expect(parseOrderText(text, SPECIAL)).toEqual(rows)
   })

@@ -1,4 +1,6 @@
 import { convertNumeralRun } from './convertNumeralRun'
+import { sumDecimals } from './decimal'
+import { numeralCharacters } from './numerals'
 
 /** One order text row: name, quantity text (ASCII digits, "." and "+") and unit; quantity and unit may be "". */
 export interface OrderTextRow {
@@ -89,6 +91,7 @@ function rewriteItem(item: string, specialWords: readonly SpecialWord[]): string
  * "+", up to the end). Anything else is the row (item, "", "").
  * The quantity is the longest run: 「土豆30.」 has nothing after its quantity "30."
  * and is a name-only row (no backtracking that would make "." the unit).
+ * Dashes right before and after the quantity are dropped (「葱-3-把」 → 葱, 3, 把).
  */
 function readRow(item: string): OrderTextRow {
   const n = item.length
@@ -108,7 +111,36 @@ function readRow(item: string): OrderTextRow {
     const c = item.charCodeAt(j)
     if (isDigitCode(c) || c === PLUS) return { name: item, quantity: '', unit: '' }
   }
-  return { name: item.slice(0, qStart), quantity: item.slice(qStart, uStart), unit: item.slice(uStart) }
+  return {
+    name: trimDashes(item.slice(0, qStart), /-+$/),
+    quantity: item.slice(qStart, uStart),
+    unit: trimDashes(item.slice(uStart), /^-+/),
+  }
+}
+
+/** The popup's hint teaches 「名称-数量-单位」: dashes next to the quantity separate, they are no part of name or unit. */
+function trimDashes(part: string, dashes: RegExp): string {
+  const trimmed = part.replace(dashes, '')
+  return trimmed === '' ? part : trimmed
+}
+
+const PLAIN_DECIMAL = /^\d+(\.\d+)?$/
+
+/**
+ * 「两斤半」, 「一件半」, 「3斤半」: a trailing 「半」 after the unit adds half a unit
+ * (2.5 斤, 1.5 件, 3.5 斤). Null when the item without that 「半」 is not a row
+ * with one plain quantity and a unit free of numerals (「两」 itself excepted).
+ */
+function readHalfUnit(item: string, specialWords: readonly SpecialWord[]): OrderTextRow | null {
+  if (item.length < 2 || !item.endsWith('半')) return null
+  const row = readRow(rewriteItem(item.slice(0, -1), specialWords))
+  if (!PLAIN_DECIMAL.test(row.quantity)) return null
+  if (row.unit !== '两' && [...row.unit].some((ch) => numeralCharacters.has(ch))) return null
+  return { ...row, quantity: sumDecimals([row.quantity, '0.5']) }
+}
+
+function readItem(item: string, specialWords: readonly SpecialWord[]): OrderTextRow {
+  return readHalfUnit(item, specialWords) ?? readRow(rewriteItem(item, specialWords))
 }
 
 /**
@@ -132,7 +164,7 @@ export function parseOrderText(text: string, specialWords?: readonly string[]): 
   const quantities: string[][] = []
   const indexByKey = new Map<string, number>()
   for (const item of items) {
-    const row = readRow(rewriteItem(item, words))
+    const row = readItem(item, words)
     // Unambiguous key: the name's length prefixes name + unit.
     const key = `${row.name.length}:${row.name}${row.unit}`
     const at = indexByKey.get(key)

@@ -25,13 +25,13 @@ function isAllowed(ch: string): boolean {
  * 「一万二千」→"12000", 「一亿二千万」→"120000000", 「三点五」→"3.5", 「百」→"0",
  * "" → "0", 「负零」→"0".
  *
- * Choices where the Part is silent:
+ * Edge cases, as decided here:
  * - a fractional part holding a character that names no digit (a unit, a sign)
  *   cannot be read → `null`;
  * - text after a second 「点」 is ignored (the fractional part ends there), but
  *   it must still consist of allowed characters (step 1 checks every character);
  * - 「负」 alone reads as integer 0 with the minus sign, i.e. "-0" (only the
- *   exact text 「负零」 is special-cased by the Part).
+ *   exact text 「负零」 is turned into plain "0").
  */
 export function zhToNumber(text: string): string | null {
   if (typeof text !== 'string') return null
