@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks'
 import { SimulatedAdapter, SIM_PRINTER } from '../app/src/platform/ble/simulated'
 import { JobQueue, PACING_RULES, PIECE_BYTES, sendToPrinter } from '../app/src/printing/chunkedWrite'
 import type { Pacing } from '../app/src/printing/pacing'
-import { buildPickingTickets, type PickingOrder } from '../app/src/printing/receipts'
+import { buildPickingTickets, type PickingOrder } from '@tovrana/receipts'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const RUNS = 3
@@ -31,8 +31,8 @@ function ticket(): Uint8Array {
     orderProductList: Array.from({ length: n }, (_, i) => ({ name: PRODUCTS[i % PRODUCTS.length], quantity: 10 + i, unit: '斤' })),
   })
   let n = 1
-  while (buildPickingTickets([order(n)]).length < 2048) n++
-  return buildPickingTickets([order(n)])
+  while (buildPickingTickets([order(n)], 'Asia/Shanghai').length < 2048) n++
+  return buildPickingTickets([order(n)], 'Asia/Shanghai')
 }
 
 async function connected(latencyMs: number) {

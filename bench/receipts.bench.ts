@@ -1,10 +1,10 @@
 // Build time of the Bluetooth print jobs: a 200-row order receipt and a batch of 50 picking tickets.
-// Medians over repeated runs; the one-off GBK table build is measured apart, in fresh module copies.
+// Medians over repeated runs; the one-off unpacking of the GBK table is measured apart, in fresh module copies.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { performance } from 'node:perf_hooks'
-import { buildOrderReceipt, buildPickingTickets, type PickingOrder } from '../app/src/printing/receipts'
+import { buildOrderReceipt, buildPickingTickets, type PickingOrder } from '@tovrana/receipts'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const PRODUCTS = ['大白菜', '土豆', '西红柿', '黄瓜', '青椒', '胡萝卜', '洋葱', '香菜', '山东寿光精品大白菜特级', '五花肉']
@@ -33,7 +33,7 @@ async function gbkTableBuild(runs: number) {
   const samples: number[] = []
   for (let i = 0; i < runs; i++) {
     // A fresh module instance has no cached table; its first non-ASCII character builds it.
-    const { encodeGbk } = (await import(`../app/src/printing/escpos/gbk.ts?fresh=${i}`)) as typeof import('../app/src/printing/escpos/gbk')
+    const { encodeGbk } = (await import(`../packages/receipts/src/gbk.ts?fresh=${i}`)) as typeof import('@tovrana/receipts')
     const t0 = performance.now()
     encodeGbk('中')
     samples.push(performance.now() - t0)
@@ -53,6 +53,7 @@ const view = {
     totalPrice: Math.round(((i % 17) + 0.5) * (2.5 + (i % 9)) * 100) / 100,
   })),
 }
+const ZONE = 'Asia/Shanghai'
 const orderTime = Date.UTC(2026, 11, 23, 4)
 const orders: PickingOrder[] = Array.from({ length: 50 }, (_, o) => ({
   clientName: `客户${o + 1}号饭店`,
@@ -70,8 +71,8 @@ const results = {
   node: process.version,
   at: new Date().toISOString(),
   gbkTableBuild: gbkTable,
-  orderReceipt200Rows: time(() => buildOrderReceipt(view, '鲜丰蔬菜批发', orderTime), 301, 50),
-  pickingTickets50Orders: time(() => buildPickingTickets(orders), 301, 50),
+  orderReceipt200Rows: time(() => buildOrderReceipt(view, '鲜丰蔬菜批发', orderTime, ZONE), 301, 50),
+  pickingTickets50Orders: time(() => buildPickingTickets(orders, ZONE), 301, 50),
 }
 
 const out = join(here, 'results', 'receipts.json')

@@ -5,12 +5,14 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { ARTIFACTS, openLoggedIn, phoneContext, registerThroughApi, screenshot, useE2E, waitFor, type E2EServer } from '../harness'
-import { buildPickingTickets, type PickingOrder } from '../../app/src/printing/receipts'
+import { buildPickingTickets, type PickingOrder } from '@tovrana/receipts'
 
 const PIECE = 20
+// The stall's zone the server hands the app, in which the app dates the ticket.
+const ZONE = 'Asia/Shanghai'
 const ORDER: PickingOrder = {
   clientName: '城南小厨',
-  orderTime: new Date(2026, 11, 23, 12).getTime(),
+  orderTime: Date.UTC(2026, 11, 23, 4),
   orderProductList: [
     { name: '大白菜', quantity: 10, unit: '斤' },
     { name: '土豆', quantity: '1+2+3', unit: '斤' },
@@ -38,7 +40,7 @@ async function openWithHook(page: Page, server: E2EServer, token: string, route:
 const printTicket = (page: Page) => page.evaluate((o) => { window.__tovranaE2E.dispatch.printPickingTicket(o) }, ORDER)
 
 describe('Web Bluetooth against Chromium\'s Bluetooth emulation', () => {
-  const e = useE2E({}, ['--enable-experimental-web-platform-features'])
+  const e = useE2E({ TOVRANA_TIME_ZONE: ZONE }, ['--enable-experimental-web-platform-features'])
   const ADDRESS = '09:09:09:09:09:01'
   const SERVICE = '000018f0-0000-1000-8000-00805f9b34fb'
   const WRITE = '00002af1-0000-1000-8000-00805f9b34fb'
@@ -104,7 +106,7 @@ describe('Web Bluetooth against Chromium\'s Bluetooth emulation', () => {
     expect(printer.received).toEqual([])
 
     await printTicket(page)
-    const expected = piecesOf(buildPickingTickets([ORDER]))
+    const expected = piecesOf(buildPickingTickets([ORDER], ZONE))
     await waitFor(() => expect(printer.received).toHaveLength(expected.length), 20000)
     expect(printer.received).toEqual(expected)
     expect([...printer.writeTypes]).toEqual(['write-with-response'])
@@ -112,7 +114,7 @@ describe('Web Bluetooth against Chromium\'s Bluetooth emulation', () => {
 })
 
 describe('the simulated adapter', () => {
-  const e = useE2E({ TOVRANA_BLE_ADAPTER: 'simulated' })
+  const e = useE2E({ TOVRANA_BLE_ADAPTER: 'simulated', TOVRANA_TIME_ZONE: ZONE })
 
   it('connects the virtual printer from the printer list and receives the ticket in 20-byte pieces, shown as a receipt picture', async () => {
     const { token } = await registerThroughApi(e.server)
@@ -129,7 +131,7 @@ describe('the simulated adapter', () => {
     await page.waitForURL(/main-container/)
 
     await printTicket(page)
-    const expected = piecesOf(buildPickingTickets([ORDER]))
+    const expected = piecesOf(buildPickingTickets([ORDER], ZONE))
     const received = () => page.evaluate(() => window.__tovranaE2E.ble.printer.pieces.map((p) => Array.from(p)))
     await waitFor(async () => expect(await received()).toHaveLength(expected.length), 20000)
     expect(await received()).toEqual(expected)

@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import net from 'node:net'
-import { buildOrderReceipt } from '../../app/src/printing/receipts'
-import { encodeGbk } from '../../app/src/printing/escpos'
+import { buildOrderReceipt, encodeGbk } from '@tovrana/receipts'
 import { DIALECTS, useTestServer, startTestServer, registerCompany, addAccount, type TestServer } from './helpers'
 import { insertOrder, type NewOrder } from '../src/domain/orders'
 import { divisionFeed, paperAdvance, parsePrinterAddress, sendToPrinter, NetPrintError } from '../src/services/netprint'
@@ -10,8 +9,6 @@ import { divisionFeed, paperAdvance, parsePrinterAddress, sendToPrinter, NetPrin
 const ZONE = 'Pacific/Kiritimati' // UTC+14
 // 2026-12-24 00:00 in that zone.
 const DAY_START = Date.UTC(2026, 11, 23, 10)
-// What the receipt is given for that day on this process's clock.
-const PRINTED_DAY = new Date(2026, 11, 24, 12).getTime()
 
 const NO_PRINTER = '未设置打印机，请先在打印机设置中填写设备ID'
 const UNREACHABLE = '打印机连接失败，请检查打印机是否开机并联网'
@@ -203,7 +200,7 @@ for (const dialect of DIALECTS) describe(`printer settings and network printing 
       const res = await print(s, o.id, c.token)
       expect(res.body).toEqual({ code: 200, msg: '打印指令已发送', data: null })
       const job = await printer.nextJob()
-      const receipt = buildOrderReceipt(ORDER_VIEW(o.orderNo), '鲜果批发', PRINTED_DAY)
+      const receipt = buildOrderReceipt(ORDER_VIEW(o.orderNo), '鲜果批发', DAY_START, ZONE)
       // Nine lines of frame and two rows: 11 of the 33 a half-page holds.
       expect(job).toEqual(concat(receipt, feeds(22)))
       expect(job.includes(Buffer.from(encodeGbk('订单时间:2026-12-24')))).toBe(true)
@@ -227,7 +224,7 @@ for (const dialect of DIALECTS) describe(`printer settings and network printing 
       await save(c.token, `127.0.0.1:${printer.port}`, pkey)
       expect((await s.call('GET', `/api/jolimark/print/${saved.id}`, undefined, c.token)).body.code).toBe(200)
       const job = await printer.nextJob()
-      expect(job).toEqual(concat(buildOrderReceipt(view(saved.orderNo), '鲜果批发', PRINTED_DAY), feeds(feedCount)))
+      expect(job).toEqual(concat(buildOrderReceipt(view(saved.orderNo), '鲜果批发', DAY_START, ZONE), feeds(feedCount)))
     })
 
     it.each(ENDPOINTS)('%s answers the connection failure when nothing listens at the address', async (_, print) => {
@@ -273,6 +270,30 @@ for (const dialect of DIALECTS) describe(`printer settings and network printing 
       await s.opened.db.updateTable('sys_user').set({ permissions: 'main::sorting' }).where('id', '=', c.userId).execute()
       expect((await s.call('GET', `/api/jolimark/print/${own.id}`, undefined, buyer.token)).body.code).toBe(200)
       await printer.nextJob()
+    })
+
+    describe('in a stall on Asia/Shanghai time', () => {
+      const SHANGHAI = 'Asia/Shanghai'
+      const shanghai = useTestServer(dialect, { timeZone: SHANGHAI, printerPorts: '1-65535' })
+      // 2026-12-23 00:00 in Shanghai, as the order stores its delivery day: the 22nd in UTC and west of it.
+      const DAY = Date.UTC(2026, 11, 22, 16)
+      const processZone = process.env.TZ
+      afterEach(() => {
+        if (processZone === undefined) delete process.env.TZ
+        else process.env.TZ = processZone
+      })
+
+      it.each(['UTC', 'America/Los_Angeles'])('prints the delivery day 2026-12-23 with the server\'s clock on %s', async (clockZone) => {
+        process.env.TZ = clockZone
+        expect(new Date(DAY).getDate()).toBe(22)
+        const c = await registerCompany(shanghai, '鲜果批发')
+        const o = await insertOrder(shanghai.opened.db, c.userId, { ...ORDER, orderTime: DAY + 10 * 3600_000 }, SHANGHAI)
+        await shanghai.call('POST', '/api/printer/save', { code: `127.0.0.1:${printer.port}`, pkey: '2' }, c.token)
+        expect((await shanghai.call('GET', `/api/jolimark/print/${o.id}`, undefined, c.token)).body.code).toBe(200)
+        const job = await printer.nextJob()
+        expect(job.includes(Buffer.from(encodeGbk('订单时间:2026-12-23')))).toBe(true)
+        expect(job).toEqual(concat(buildOrderReceipt(ORDER_VIEW(o.orderNo), '鲜果批发', DAY, SHANGHAI), feeds(22)))
+      })
     })
 
     it('refuses an id that is not a number', async () => {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { BleAdapter, BleCharacteristic, BleCharacteristicProperties, BleDevice, BleService } from '../platform/ble/adapter'
 import { bleError } from '../platform/ble/adapter'
 import { BlePrinter, bleErrorMessage, buildTestReceipt, busyWait } from './BlePrinter'
-import { gbk, hex, seq, times } from './escpos/testBytes'
+import { gbk, hex, seq, times } from './testBytes'
 
 type Props = Partial<BleCharacteristicProperties>
 const char = (uuid: string, p: Props = {}): BleCharacteristic => ({

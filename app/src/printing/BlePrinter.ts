@@ -2,7 +2,7 @@
 // the connected device's record itself, apart from the app's printer store.
 import type { BleAdapter, BleCharacteristic, BleDevice, BleError } from '../platform/ble/adapter'
 import { sleep, splitPieces } from './chunkedWrite'
-import { EscPosBuilder } from './escpos/index'
+import { EscPosBuilder } from '@tovrana/receipts'
 
 /** The connected device: the platform's fields merged in, then the chosen characteristic. */
 export interface BlePrinterDevice extends Partial<BleDevice> {

@@ -10,32 +10,48 @@ vi.mock('@/platform/pageFrame', () => ({ navigateTo: (url: string) => navigateTo
 vi.mock('./bluetooth', () => ({ writeChunks: (...a: unknown[]) => writeChunks(...(a as [])) }))
 
 const { printOrderReceipt, printPickingTicket, printPickingTickets } = await import('./dispatch')
-const { buildOrderReceipt, buildPickingTickets } = await import('./receipts')
+const { buildOrderReceipt, buildPickingTickets } = await import('@tovrana/receipts')
+const { gbk, hex } = await import('./testBytes')
 const { useBluetoothPrintStore } = await import('@/stores/bluetoothPrint')
+const { settings } = await import('@/api/settings')
 
-const orderTime = new Date(2026, 11, 23, 12).getTime()
+// 2026-12-23 00:00 in Asia/Shanghai; 2026-12-22 in Los Angeles.
+const orderTime = Date.UTC(2026, 11, 22, 16)
 const view = { orderNo: 'D001', clientName: '城南小厨', orderPrice: 25, shareOrderPros: [{ name: '白菜', num: 10, unit: '斤', price: 2.5, totalPrice: 25 }] }
 const order = (clientName: string) => ({ clientName, orderTime, orderProductList: [{ name: '白菜', quantity: 10, unit: '斤' }] })
 
 beforeEach(() => {
   setActivePinia(createPinia())
+  settings.timeZone = 'Asia/Shanghai'
   toast.mockClear()
   navigateTo.mockClear()
   writeChunks.mockClear()
 })
 
 const cases = [
-  ['printOrderReceipt', () => printOrderReceipt(view, '鲜丰蔬菜', orderTime), () => buildOrderReceipt(view, '鲜丰蔬菜', orderTime), 'retry-100'],
-  ['printPickingTicket', () => printPickingTicket(order('甲')), () => buildPickingTickets([order('甲')]), 'wait-50'],
-  ['printPickingTickets', () => printPickingTickets([order('甲'), order('乙'), order('丙')]), () => buildPickingTickets([order('甲'), order('乙'), order('丙')]), 'wait-100'],
+  ['printOrderReceipt', () => printOrderReceipt(view, '鲜丰蔬菜', orderTime), (zone: string) => buildOrderReceipt(view, '鲜丰蔬菜', orderTime, zone), 'retry-100'],
+  ['printPickingTicket', () => printPickingTicket(order('甲')), (zone: string) => buildPickingTickets([order('甲')], zone), 'wait-50'],
+  ['printPickingTickets', () => printPickingTickets([order('甲'), order('乙'), order('丙')]), (zone: string) => buildPickingTickets([order('甲'), order('乙'), order('丙')], zone), 'wait-100'],
 ] as const
+
+const contains = (bytes: Uint8Array, text: string) => ` ${hex(bytes)} `.includes(` ${gbk(text)} `)
 
 describe('Bluetooth print dispatch', () => {
   it.each(cases)('%s sends the layout with its pacing to a connected printer', (_name, press, build, pacing) => {
     useBluetoothPrintStore().connectionInfo.deviceId = 'P1'
     press()
-    expect(writeChunks).toHaveBeenCalledExactlyOnceWith(build(), pacing)
+    expect(writeChunks).toHaveBeenCalledExactlyOnceWith(build('Asia/Shanghai'), pacing)
     expect(navigateTo).not.toHaveBeenCalled()
+  })
+
+  it.each(cases)('%s dates the order in the time zone of the settings', (_name, press, build) => {
+    useBluetoothPrintStore().connectionInfo.deviceId = 'P1'
+    settings.timeZone = 'America/Los_Angeles'
+    press()
+    const [[sent]] = writeChunks.mock.calls as unknown as [[Uint8Array]]
+    expect(sent).toEqual(build('America/Los_Angeles'))
+    expect(contains(sent, '2026-12-22')).toBe(true)
+    expect(contains(sent, '2026-12-23')).toBe(false)
   })
 
   it.each(cases)('%s opens the printer list and prints nothing without a printer', (_name, press) => {

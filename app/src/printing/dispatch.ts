@@ -1,14 +1,16 @@
 // Bluetooth print buttons: print on the connected printer, or open the printer list.
 import { navigateTo } from '@/platform/pageFrame'
 import { toast } from '@/platform/ui'
+import { settings } from '@/api/settings'
 import { useBluetoothPrintStore } from '@/stores/bluetoothPrint'
+import { buildOrderReceipt, buildPickingTickets, type OrderReceiptView, type PickingOrder } from '@tovrana/receipts'
 import { writeChunks, type ChunkResult } from './bluetooth'
-import {
-  buildOrderReceipt, buildPickingTickets,
-  ORDER_RECEIPT_PACING, PICKING_TICKET_PACING, PICKING_TICKETS_BATCH_PACING,
-  type OrderReceiptView, type PickingOrder,
-} from './receipts'
 import type { Pacing } from './pacing'
+
+// The pacing each print button sends its job with.
+export const ORDER_RECEIPT_PACING: Pacing = 'retry-100'
+export const PICKING_TICKET_PACING: Pacing = 'wait-50'
+export const PICKING_TICKETS_BATCH_PACING: Pacing = 'wait-100'
 
 export const PRINTER_LIST_URL = '/pages/bluetooth-list-print/bluetooth-list-print'
 export const NO_ORDER_CHECKED = '请选择要打印的订单！'
@@ -25,14 +27,16 @@ function dispatch(build: () => Uint8Array, pacing: Pacing): Promise<ChunkResult>
   return writeChunks(build(), pacing)
 }
 
+// Layouts date orders in the stall's time zone from the settings, not in the phone's.
+
 /** " 小票打印 " on the order share page. */
 export function printOrderReceipt(view: OrderReceiptView, companyName: string | null | undefined, orderTime: string | number | null | undefined) {
-  return dispatch(() => buildOrderReceipt(view, companyName, orderTime), ORDER_RECEIPT_PACING)
+  return dispatch(() => buildOrderReceipt(view, companyName, orderTime, settings.timeZone), ORDER_RECEIPT_PACING)
 }
 
 /** " 打印 " on the picking list page: one ticket. */
 export function printPickingTicket(order: PickingOrder) {
-  return dispatch(() => buildPickingTickets([order]), PICKING_TICKET_PACING)
+  return dispatch(() => buildPickingTickets([order], settings.timeZone), PICKING_TICKET_PACING)
 }
 
 /** "打印小票" on the sorting tab: one ticket per checked order, in one job. */
@@ -41,5 +45,5 @@ export function printPickingTickets(orders: readonly PickingOrder[]) {
     toast(NO_ORDER_CHECKED)
     return undefined
   }
-  return dispatch(() => buildPickingTickets(orders), PICKING_TICKETS_BATCH_PACING)
+  return dispatch(() => buildPickingTickets(orders, settings.timeZone), PICKING_TICKETS_BATCH_PACING)
 }

@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { EscPosBuilder } from './escpos/index'
-import { buildPickingTickets } from './receipts'
+import { EscPosBuilder, buildPickingTickets } from '@tovrana/receipts'
 import { layoutReceipt, PAPER_58MM, PAPER_80MM, splitJobs } from './receiptPreview'
 
 const text = (l: { glyphs: { ch: string }[] }) => l.glyphs.map((g) => g.ch).join('')
@@ -53,11 +52,11 @@ describe('layoutReceipt', () => {
   })
 
   it('draws a picking ticket line by line with one cut per order', () => {
-    const orderTime = new Date(2026, 11, 23, 12).getTime()
+    const orderTime = Date.UTC(2026, 11, 22, 16)
     const layout = layoutReceipt(buildPickingTickets([
       { clientName: '城南小厨', orderTime, orderProductList: [{ name: '白菜', quantity: 10, unit: '斤' }] },
       { clientName: '东街饭店', orderTime, orderProductList: [] },
-    ]))
+    ], 'Asia/Shanghai'))
     expect(layout.lines.map(text).filter((t) => t.trim() !== '')).toEqual([
       '客户名称:城南小厨', '送达时间:2026-12-23', '1.白菜(10斤)', '客户名称:东街饭店', '送达时间:2026-12-23',
     ])

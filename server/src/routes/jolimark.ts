@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { jolimark, orderInfo } from '@tovrana/contracts'
-import { buildOrderReceipt } from '../../../app/src/printing/receipts'
+import { buildOrderReceipt } from '@tovrana/receipts'
 import { ApiError, badRequest, notFound, ok } from '../http/envelope'
 import type { AccountScope } from '../http/auth'
 import { handle } from '../http/route'
-import { orderPrintView, zonedDay } from '../domain/orders'
+import { orderPrintView } from '../domain/orders'
 import { companyPrinter } from '../domain/printer'
 import { divisionFeed, parsePrinterAddress, portAllowed, sendToPrinter, NetPrintError } from '../services/netprint'
 import { BAD_PRINTER_CODE, PORT_NOT_ALLOWED } from './printer'
@@ -12,16 +12,6 @@ import { BAD_PRINTER_CODE, PORT_NOT_ALLOWED } from './printer'
 export const NO_PRINTER = '未设置打印机，请先在打印机设置中填写设备ID'
 export const PRINTER_UNREACHABLE = '打印机连接失败，请检查打印机是否开机并联网'
 export const PRINT_SENT = '打印指令已发送'
-
-/**
- * A time whose date on this process's clock is the delivery day in the stall's time zone:
- * the receipt prints the date of the clock it runs on, and the server's clock need not be the
- * stall's.
- */
-export function receiptDate(orderTime: number, timeZone: string): number {
-  const { year, month, day } = zonedDay(orderTime, timeZone)
-  return new Date(year, month - 1, day, 12).getTime()
-}
 
 /** The whole job for one order: the receipt, then the feed to the next part of the form. */
 export function orderPrintJob(receipt: Uint8Array, pkey: string): Uint8Array {
@@ -43,7 +33,7 @@ export async function jolimarkRoutes(app: FastifyInstance) {
     const address = parsePrinterAddress(printer.code)
     if (!address) throw badRequest(BAD_PRINTER_CODE)
     if (!portAllowed(address.port, app.config.printerPorts)) throw badRequest(PORT_NOT_ALLOWED)
-    const receipt = buildOrderReceipt(view, scope.account.companyName, receiptDate(view.orderTime, app.config.timeZone))
+    const receipt = buildOrderReceipt(view, scope.account.companyName, view.orderTime, app.config.timeZone)
     try {
       await sendToPrinter(address, orderPrintJob(receipt, printer.pkey))
     } catch (err) {

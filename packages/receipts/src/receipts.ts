@@ -1,8 +1,6 @@
-// Imported by the server too: relative imports only, no DOM or browser APIs.
-import { EscPosBuilder } from './escpos/index'
-import type { Text } from './escpos/index'
-import type { Pacing } from './pacing'
-import { formatDate } from '../utils/date'
+// Shared by the app and the server: no DOM, browser or Node APIs.
+import { EscPosBuilder, type Text } from './builder'
+import { zonedDate } from './zonedDate'
 
 /** A field as the back end may send it: absent values print as nothing, not "null". */
 type Field = Text | null | undefined
@@ -36,20 +34,20 @@ export interface PickingOrder {
   orderProductList?: readonly PickingProduct[] | null
 }
 
-export const ORDER_RECEIPT_PACING: Pacing = 'retry-100'
-export const PICKING_TICKET_PACING: Pacing = 'wait-50'
-export const PICKING_TICKETS_BATCH_PACING: Pacing = 'wait-100'
-
 const text = (v: Field): Text => (v === null || v === undefined ? '' : v)
 
-/** "YYYY-MM-DD" of a millisecond time; empty when the time is missing or not a number. */
-function deliveryDate(time: Field): string {
-  if (typeof time === 'number') return formatDate(time, 'YYYY-MM-DD')
-  if (typeof time === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(time)) return formatDate(Number(time), 'YYYY-MM-DD')
+/** "YYYY-MM-DD" of a millisecond time in the stall's zone; empty when the time is missing or not a number. */
+function deliveryDate(time: Field, timeZone: string): string {
+  if (typeof time === 'number') return zonedDate(time, timeZone)
+  if (typeof time === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(time)) return zonedDate(Number(time), timeZone)
   return ''
 }
 
-export function buildOrderReceipt(view: OrderReceiptView, companyName: Field, orderTime: Field): Uint8Array {
+/**
+ * The order receipt. Its delivery date is the day orderTime falls on in timeZone, the stall's
+ * zone from the settings (an IANA name such as "Asia/Shanghai"), not on the printing machine's clock.
+ */
+export function buildOrderReceipt(view: OrderReceiptView, companyName: Field, orderTime: Field, timeZone: string): Uint8Array {
   const rows = (view.shareOrderPros ?? []).map(
     (p) => [text(p.name), `${text(p.num)}${text(p.unit)}`, text(p.price), text(p.totalPrice)] as const,
   )
@@ -64,7 +62,7 @@ export function buildOrderReceipt(view: OrderReceiptView, companyName: Field, or
     .setAlign('lt')
     .setSize(1, 1)
     .print(`订单编号:${text(view.orderNo)}`)
-    .printLR(`客户名称:${text(view.clientName)}`, `订单时间:${deliveryDate(orderTime)}`)
+    .printLR(`客户名称:${text(view.clientName)}`, `订单时间:${deliveryDate(orderTime, timeZone)}`)
     .print4text('产品名称', '数量', '单价', '小计')
     .printfor4text(rows)
     .setSize(1, 2)
@@ -72,14 +70,14 @@ export function buildOrderReceipt(view: OrderReceiptView, companyName: Field, or
     .end()
 }
 
-function pickingSection(b: EscPosBuilder, order: PickingOrder): void {
+function pickingSection(b: EscPosBuilder, order: PickingOrder, timeZone: string): void {
   const items = (order.orderProductList ?? []).map(
     (p, i) => `${i + 1}.${text(p.name)}(${text(p.quantity)}${text(p.unit)})`,
   )
   b.setAlign('lt')
     .setSize(2, 3)
     .print(`客户名称:${text(order.clientName)}`)
-    .print(`送达时间:${deliveryDate(order.orderTime)}`)
+    .print(`送达时间:${deliveryDate(order.orderTime, timeZone)}`)
     .setSize(1, 1)
     .print3text('', '', '')
     .printfor(items)
@@ -88,9 +86,12 @@ function pickingSection(b: EscPosBuilder, order: PickingOrder): void {
     .ext()
 }
 
-/** One section and cut per order, in list order, in one job: a single init, one end feed. */
-export function buildPickingTickets(orders: readonly PickingOrder[]): Uint8Array {
+/**
+ * One section and cut per order, in list order, in one job: a single init, one end feed.
+ * Delivery dates are days in timeZone, as for the order receipt.
+ */
+export function buildPickingTickets(orders: readonly PickingOrder[], timeZone: string): Uint8Array {
   const b = new EscPosBuilder()
-  for (const order of orders) pickingSection(b, order)
+  for (const order of orders) pickingSection(b, order, timeZone)
   return b.end()
 }

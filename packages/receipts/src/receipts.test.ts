@@ -1,11 +1,13 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { buildOrderReceipt, buildPickingTickets, type OrderReceiptView, type PickingOrder } from './receipts'
-import { gbk, hex, seq, times } from './escpos/testBytes'
+import { gbk, hex, seq, times } from './testBytes'
 
 const sp = (n: number) => times('20', n)
-// Local midday, so the date is the same in every time zone the tests run in.
-const orderTime = new Date(2026, 11, 23, 12, 0).getTime()
+const ZONE = 'Asia/Shanghai'
+// 2026-12-23 00:00 in the stall's zone, as the back end stores a delivery day: still
+// 2026-12-22 on a clock in UTC or west of it.
+const orderTime = Date.UTC(2026, 11, 22, 16)
 const tabLine = seq('09', sp(18), '09', sp(13), '09', sp(13), '0a')
 
 const receiptHead = (company: string) =>
@@ -20,7 +22,7 @@ const view: OrderReceiptView = {
 
 describe('buildOrderReceipt', () => {
   it('prints the order receipt line by line', () => {
-    expect(hex(buildOrderReceipt(view, '鲜丰蔬菜', orderTime))).toBe(seq(
+    expect(hex(buildOrderReceipt(view, '鲜丰蔬菜', orderTime, ZONE))).toBe(seq(
       receiptHead('鲜丰蔬菜'),
       gbk('订单编号:202612230001'), '0a',
       // 9 + 4 cells on the left, 9 + 10 on the right: 16 spaces make the 48-cell line.
@@ -34,7 +36,7 @@ describe('buildOrderReceipt', () => {
   })
 
   it('prints the header row directly followed by the total line for an order without products', () => {
-    const bytes = hex(buildOrderReceipt({ ...view, orderPrice: 0, shareOrderPros: [] }, '鲜丰蔬菜', orderTime))
+    const bytes = hex(buildOrderReceipt({ ...view, orderPrice: 0, shareOrderPros: [] }, '鲜丰蔬菜', orderTime, ZONE))
     const header = seq(gbk('产品名称'), sp(7), gbk('数量'), sp(8), gbk('单价'), sp(8), gbk('小计'), sp(4), '0a')
     expect(bytes.startsWith(receiptHead('鲜丰蔬菜'))).toBe(true)
     expect(bytes.endsWith(seq(header, '1d 21 01', gbk('合计:'), sp(42), gbk('0'), '0a', '0a 0a'))).toBe(true)
@@ -43,7 +45,7 @@ describe('buildOrderReceipt', () => {
   it('lets a wide product name push the rest of its row to the right, not the header', () => {
     const name = '山东寿光精品大白菜特级' // 22 cells: padded to 30
     const bytes = hex(buildOrderReceipt(
-      { ...view, shareOrderPros: [{ name, num: '1+2', unit: '箱', price: 30, totalPrice: 90 }] }, 'A', orderTime))
+      { ...view, shareOrderPros: [{ name, num: '1+2', unit: '箱', price: 30, totalPrice: 90 }] }, 'A', orderTime, ZONE))
     expect(bytes).toContain(seq(gbk('产品名称'), sp(7), gbk('数量'), sp(8)))
     expect(bytes).toContain(seq(gbk(name), sp(8), gbk('1+2箱'), sp(7), gbk('30'), sp(10), gbk('90'), sp(6), '0a'))
   })
@@ -56,14 +58,14 @@ describe('buildOrderReceipt', () => {
     ['a text that is no time', 'abc', 26, '订单时间:'],
   ])('prints the delivery date of %s', (_, time, spaces, right) => {
     const line = seq(gbk('客户名称:张三'), sp(spaces), gbk(right), '0a')
-    expect(hex(buildOrderReceipt(view, 'A', time))).toContain(line)
+    expect(hex(buildOrderReceipt(view, 'A', time, ZONE))).toContain(line)
   })
 
   it('prints missing back-end values as nothing rather than "null"', () => {
     const bytes = hex(buildOrderReceipt({
       orderNo: null, clientName: undefined, orderPrice: null,
       shareOrderPros: [{ name: '葱', num: null, unit: null, price: null, totalPrice: null }],
-    }, null, orderTime))
+    }, null, orderTime, ZONE))
     expect(bytes).toContain(seq('1d 21 01', '0a', '0a 0a'))
     expect(bytes).toContain(seq(gbk('订单编号:'), '0a', gbk('客户名称:')))
     expect(bytes).toContain(seq(gbk('葱'), sp(13), sp(12), sp(12), sp(8), '0a'))
@@ -79,13 +81,13 @@ const white: PickingOrder = {
 
 /** The bytes of one ticket between the builder's init and the end feed. */
 const section = (order: PickingOrder) => {
-  const bytes = hex(buildPickingTickets([order]))
+  const bytes = hex(buildPickingTickets([order], ZONE))
   return bytes.slice('1b 40 '.length, -' 0a 0a'.length)
 }
 
 describe('buildPickingTickets', () => {
   it('prints a single picking ticket byte for byte', () => {
-    expect(hex(buildPickingTickets([white]))).toBe(seq(
+    expect(hex(buildPickingTickets([white], ZONE))).toBe(seq(
       '1b 40',
       '1b 61 00', '1d 21 11',
       gbk('客户名称:张三'), '0a',
@@ -102,7 +104,7 @@ describe('buildPickingTickets', () => {
     const bytes = hex(buildPickingTickets([{ ...white, orderTime: String(orderTime), orderProductList: [
       { name: '土豆', quantity: 30, unit: '斤' },
       { name: '黄瓜', quantity: '1+2+3', unit: '斤' },
-    ] }]))
+    ] }], ZONE))
     expect(bytes).toContain(seq(gbk('送达时间:2026-12-23'), '0a'))
     expect(bytes).toContain(seq(
       '1d 21 11', gbk('1.土豆(30斤)'), '0a', '1d 21 00', sp(47), '0a',
@@ -110,7 +112,7 @@ describe('buildPickingTickets', () => {
   })
 
   it('prints the head, blank line, tab lines and cut for an order without products', () => {
-    expect(hex(buildPickingTickets([{ ...white, orderProductList: [] }]))).toBe(seq(
+    expect(hex(buildPickingTickets([{ ...white, orderProductList: [] }], ZONE))).toBe(seq(
       '1b 40', '1b 61 00', '1d 21 11', gbk('客户名称:张三'), '0a', gbk('送达时间:2026-12-23'), '0a',
       '1d 21 00', sp(47), '0a', tabLine, tabLine, '1d 56 01', '0a 0a',
     ))
@@ -122,10 +124,39 @@ describe('buildPickingTickets', () => {
       { clientName: '李四', orderTime: orderTime + 86_400_000, orderProductList: [{ name: '土豆', quantity: 5, unit: 'kg' }] },
       { clientName: '王五', orderTime, orderProductList: [] },
     ]
-    const bytes = hex(buildPickingTickets(orders))
+    const bytes = hex(buildPickingTickets(orders, ZONE))
     expect(bytes).toBe(seq('1b 40', ...orders.map(section), '0a 0a'))
     expect(bytes.split('1b 40').length - 1).toBe(1)
     expect(bytes.split('1d 56 01').length - 1).toBe(3)
     expect(bytes).toContain(gbk('送达时间:2026-12-24'))
+  })
+})
+
+describe('delivery dates', () => {
+  const ticketDate = (time: number | string, zone: string) => hex(buildPickingTickets([{ ...white, orderTime: time }], zone))
+  const receiptDate = (time: number | string, zone: string) => hex(buildOrderReceipt(view, 'A', time, zone))
+
+  it.each<[string, number, string, string]>([
+    ['the start of the day in the stall\'s zone', orderTime, ZONE, '2026-12-23'],
+    ['the last millisecond of that day', orderTime + 86_400_000 - 1, ZONE, '2026-12-23'],
+    ['the next day\'s start', orderTime + 86_400_000, ZONE, '2026-12-24'],
+    ['the same instant in UTC', orderTime, 'UTC', '2026-12-22'],
+    ['the same instant in Los Angeles', orderTime, 'America/Los_Angeles', '2026-12-22'],
+    ['the same instant on Kiritimati (UTC+14)', orderTime, 'Pacific/Kiritimati', '2026-12-23'],
+    ['local midnight on the day New York leaves summer time', Date.UTC(2026, 10, 1, 4), 'America/New_York', '2026-11-01'],
+    ['a day before the year 1000', Date.UTC(999, 0, 1, 12), 'UTC', '0999-01-01'],
+  ])('prints %s in its zone\'s day', (_, time, zone, day) => {
+    expect(ticketDate(time, zone)).toContain(seq(gbk(`送达时间:${day}`), '0a'))
+    expect(receiptDate(time, zone)).toContain(gbk(`订单时间:${day}`))
+    expect(ticketDate(String(time), zone)).toContain(seq(gbk(`送达时间:${day}`), '0a'))
+  })
+
+  it.each([Number.NaN, Infinity, 8.64e15 + 1])('prints no date for the time %s', (time) => {
+    expect(ticketDate(time, ZONE)).toContain(seq(gbk('送达时间:'), '0a'))
+  })
+
+  it('refuses a zone the platform does not know instead of printing some other day', () => {
+    expect(() => buildPickingTickets([white], 'Mars/Olympus_Mons')).toThrow(RangeError)
+    expect(() => buildOrderReceipt(view, 'A', orderTime, '')).toThrow(RangeError)
   })
 })

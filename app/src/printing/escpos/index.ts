@@ -1,6 +1,0 @@
-export { EscPosCommands } from './commands'
-export type { Bytes } from './commands'
-export { TextWidth } from './textWidth'
-export { EscPosBuilder } from './builder'
-export type { Text } from './builder'
-export { encodeGbk } from './gbk'
