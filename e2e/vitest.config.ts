@@ -8,7 +8,7 @@ export default defineConfig({
     hookTimeout: 90000,
     maxWorkers: 4,
     fileParallelism: true,
-    // A browser on a busy CI machine can miss a beat; a real fault fails both tries.
-    retry: 1,
+    // No retry: a test waits for what it checks, so a failure is a fault to look at.
+    retry: 0,
   },
 })

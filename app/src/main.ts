@@ -4,7 +4,9 @@ import App from './App.vue'
 import { PAGES } from './pages'
 import { startFrame } from '@/platform/pageFrame'
 import { loadSettings } from '@/api/settings'
+import { setSessionPort } from '@/api/session'
 import { persistPlugin } from '@/stores/persist'
+import { sessionFromStores } from '@/stores/session'
 import './styles.css'
 
 async function boot() {
@@ -13,6 +15,7 @@ async function boot() {
   pinia.use(persistPlugin)
   const app = createApp(App)
   app.use(pinia)
+  setSessionPort(sessionFromStores())
   startFrame(PAGES)
   app.mount('#app')
   if (new URLSearchParams(location.search).get('e2e') === '1') void import('@/platform/e2eHook').then((m) => m.installE2EHook())

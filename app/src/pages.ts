@@ -2,7 +2,7 @@
 import type { Component } from 'vue'
 import type { PageDef } from '@/platform/pageFrame'
 
-const ROUTES: [route: string, title: string][] = [
+export const ROUTES = [
   ['pages/login/login', 'Tovrana'],
   ['pages/new-lace-order/place-order', '下单'],
   ['pages/new-order/index', '我的订单'],
@@ -69,15 +69,18 @@ const ROUTES: [route: string, title: string][] = [
   ['pages/service-policy/service-policy', '服务政策'],
   ['pages/privacy-policy/privacy-policy', '隐私协议'],
   ['subpackages/share/pages/share-order-wechat-image/share-order-wechat-image', ' 打印账单 '],
-]
+] as const satisfies readonly (readonly [route: string, title: string])[]
+
+/** A route of the app; the page frame's navigation accepts only these. */
+export type Route = (typeof ROUTES)[number][0]
 
 const components = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './subpackages/**/*.vue', '!./pages/**/modules/**', '!./pages/**/components/**'])
 
 const placeholder = () => import('@/platform/PlaceholderPage.vue')
 
 /** Every route; one not built yet shows its title over an empty body. */
-export const PAGES: Record<string, PageDef> = Object.fromEntries(ROUTES.map(([route, title]) => {
+export const PAGES = Object.fromEntries(ROUTES.map(([route, title]) => {
   return [route, { route, title, component: components[`./${route}.vue`] ?? placeholder }]
-}))
+})) as Record<Route, PageDef>
 
-export const ROUTE_LIST = ROUTES.map(([r]) => r)
+export const ROUTE_LIST: readonly Route[] = ROUTES.map(([r]) => r)

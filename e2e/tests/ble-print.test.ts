@@ -59,7 +59,7 @@ async function emulatedPrinter(page: Page): Promise<{ pieces: Buffer[] }> {
 describe('BLE printer test page', () => {
   it('finds the simulated printer, connects it, finds its read-write characteristic, prints the test receipt, and disconnects', async () => {
     const page = await openTestPage()
-    await expect(page.locator('.ble-print__status').textContent()).resolves.toContain('连接打印机：未连接')
+    await expect.poll(() => page.locator('.ble-print__status').textContent()).toContain('连接打印机：未连接')
     expect(await page.getByRole('button', { name: '寻找读写特性' }).isDisabled()).toBe(true)
     expect(await page.getByRole('button', { name: '测试打印' }).isDisabled()).toBe(true)
     await screenshot(page, 'ble-print-idle')
@@ -68,7 +68,8 @@ describe('BLE printer test page', () => {
     const printer = page.locator('.ble-print__device', { hasText: 'Tovrana 模拟打印机' })
     await printer.waitFor()
     const sheet = page.locator('.ble-print__sheet')
-    await expect(sheet.locator('.ble-print__sheet-head').textContent()).resolves.toMatch(/已经发现[12]台设备:/)
+    await expect.poll(() => sheet.locator('.ble-print__sheet-head').textContent()).toMatch(/已经发现[12]台设备:/)
+    await expect.poll(() => printer.textContent()).toContain('Service数量:1')
     const text = await printer.textContent()
     expect(text).toContain('信号强度:-52dBm')
     expect(text).toContain('UUID:5A:54:56:52:00:01')
@@ -79,7 +80,7 @@ describe('BLE printer test page', () => {
     // The virtual printer's transparent-UART characteristic reads, writes, notifies and indicates.
     await printer.click()
     await page.getByText('初始化设备成功').waitFor()
-    await expect(page.locator('.ble-print__status').textContent()).resolves.toContain('连接打印机：Tovrana 模拟打印机')
+    await expect.poll(() => page.locator('.ble-print__status').textContent()).toContain('连接打印机：Tovrana 模拟打印机')
     await page.getByText('49535343-1E4D-4BD9-BA61-23C647249616', { exact: false }).waitFor()
     await screenshot(page, 'ble-print-connected')
     await page.getByRole('button', { name: '测试打印' }).click()
@@ -91,7 +92,7 @@ describe('BLE printer test page', () => {
     expect(await dialog.getByRole('button').allTextContents()).toEqual(['确认'])
     await dialog.getByRole('button', { name: '确认' }).click()
     await page.getByRole('button', { name: '快速连接' }).waitFor()
-    await expect(page.locator('.ble-print__status').textContent()).resolves.toContain('连接打印机：未连接')
+    await expect.poll(() => page.locator('.ble-print__status').textContent()).toContain('连接打印机：未连接')
   })
 
   it('closes the device sheet when the mask is tapped', async () => {
@@ -100,7 +101,7 @@ describe('BLE printer test page', () => {
     await page.locator('.ble-print__device').first().waitFor()
     await page.locator('.van-overlay').click({ position: { x: 180, y: 60 } })
     await page.locator('.ble-print__sheet').waitFor({ state: 'hidden' })
-    await expect(page.locator('.ble-print__status').textContent()).resolves.toContain('未连接')
+    await expect.poll(() => page.locator('.ble-print__status').textContent()).toContain('未连接')
   })
 
   it('picks the first full characteristic of a Web Bluetooth printer and prints the test receipt on it', async () => {

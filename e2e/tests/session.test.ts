@@ -147,6 +147,76 @@ describe('login, registration and account settings', () => {
   })
 })
 
+/** Runs in the page: what it keeps in every IndexedDB database and store, localStorage, sessionStorage and cookies. */
+async function readStoredState() {
+  const texts: string[] = []
+  const keys: { algorithm: string; extractable: boolean; exportable: boolean }[] = []
+  const bytesText = (bytes: Uint8Array) => [new TextDecoder().decode(bytes), Array.from(bytes, (b) => String.fromCharCode(b)).join('')]
+  const collect = async (v: unknown): Promise<void> => {
+    if (v instanceof CryptoKey) {
+      const exportable = await crypto.subtle.exportKey('raw', v).then(() => true, () => false)
+      keys.push({ algorithm: v.algorithm.name, extractable: v.extractable, exportable })
+    } else if (v instanceof ArrayBuffer) {
+      texts.push(...bytesText(new Uint8Array(v)))
+    } else if (ArrayBuffer.isView(v)) {
+      texts.push(...bytesText(new Uint8Array(v.buffer, v.byteOffset, v.byteLength)))
+    } else if (v instanceof Blob) {
+      texts.push(await v.text())
+    } else if (v !== null && typeof v === 'object') {
+      for (const [k, x] of Object.entries(v)) { texts.push(k); await collect(x) }
+    } else {
+      texts.push(String(v))
+    }
+  }
+  const request = <T>(r: IDBRequest<T>) => new Promise<T>((resolve, reject) => { r.onsuccess = () => resolve(r.result); r.onerror = () => reject(r.error) })
+  const databases: string[] = []
+  for (const info of await indexedDB.databases()) {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open(info.name!)
+      r.onsuccess = () => resolve(r.result)
+      r.onerror = () => reject(r.error)
+    })
+    for (const name of Array.from(db.objectStoreNames)) {
+      databases.push(`${info.name}/${name}`)
+      const store = db.transaction(name, 'readonly').objectStore(name)
+      const [storedKeys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())])
+      for (const k of storedKeys) await collect(k)
+      for (const v of values) await collect(v)
+    }
+    db.close()
+  }
+  for (const storage of [localStorage, sessionStorage]) {
+    for (let i = 0; i < storage.length; i++) {
+      const k = storage.key(i)!
+      texts.push(k, storage.getItem(k) ?? '')
+    }
+  }
+  texts.push(document.cookie)
+  return { texts, keys, databases, cipher: localStorage.getItem('tovrana.secure.userLogin.password') }
+}
+
+describe('the remembered password', () => {
+  it('is kept only as AES-GCM ciphertext under a key the page cannot export', async () => {
+    const password = 'Clear-Pass-7391'
+    const { phone } = await registerThroughApi(e.server, '加密公司', password)
+    const page = await fresh()
+    await page.goto(e.server.url)
+    await passwordLogin(page, phone, password, true)
+    await page.waitForURL(/main-container/)
+    await expect.poll(() => tabs(page)).toHaveLength(4)
+
+    const stored = await page.evaluate(readStoredState)
+    expect(stored.databases).toContain('tovrana-secure/keys')
+    expect(stored.keys).toEqual([{ algorithm: 'AES-GCM', extractable: false, exportable: false }])
+    // The ciphertext is there (iv.data in base64), so there was something to look at.
+    expect(stored.cipher).toMatch(/^[A-Za-z0-9+/=]+\.[A-Za-z0-9+/=]+$/)
+    const everything = stored.texts.join('\n')
+    expect(everything).toContain(phone)
+    expect(everything).not.toContain(password)
+    expect(everything).not.toContain(Buffer.from(password).toString('base64').replace(/=+$/, ''))
+  })
+})
+
 describe('accounts under a company', () => {
   it('a sub-account sees exactly the tabs and entries its company set allows', async () => {
     const company = await registerThroughApi(e.server, '权限公司')

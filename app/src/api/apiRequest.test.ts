@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
+import type { SessionPort } from './session'
 
 const toast = vi.fn()
 const redirectTo = vi.fn()
@@ -17,6 +18,8 @@ vi.mock('@/platform/storage', () => ({
 }))
 
 const { apiRequest } = await import('./apiRequest')
+const { setSessionPort } = await import('./session')
+const { sessionFromStores } = await import('@/stores/session')
 const { useUserLoginStore } = await import('@/stores/userLogin')
 const { useUserInfoStore } = await import('@/stores/userInfo')
 
@@ -32,6 +35,7 @@ const INFO = { userId: 7, user: { userType: 'MASTER_ACCOUNT', companyName: '甲'
 
 beforeEach(() => {
   setActivePinia(createPinia())
+  setSessionPort(sessionFromStores())
   toast.mockClear()
   redirectTo.mockClear()
   secrets.clear()
@@ -213,5 +217,40 @@ describe('login', () => {
     expect(await login.login({ username: 'a', password: 'b' }, '1')).toBe(false)
     expect(login.token).toBe('new')
     expect(redirectTo).not.toHaveBeenCalled()
+  })
+})
+
+describe('the session port', () => {
+  function fakePort(over: Partial<SessionPort> = {}) {
+    const port = { token: () => 'port-token', canRenew: vi.fn(async () => false), renew: vi.fn(async () => true), end: vi.fn(), ...over }
+    setSessionPort(port)
+    return port
+  }
+
+  it('sends the token the port holds and ends the session through it when it cannot renew', async () => {
+    const port = fakePort()
+    serve({ body: { code: 401 } })
+    expect(await apiRequest('GET', '/x')).toBeUndefined()
+    expect(calls[0].auth).toBe('port-token')
+    expect(port.renew).not.toHaveBeenCalled()
+    expect(port.end).toHaveBeenCalledTimes(1)
+  })
+
+  it('repeats the call once after the port renewed the session', async () => {
+    let token = 'old'
+    const port = fakePort({ token: () => token, canRenew: vi.fn(async () => true), renew: vi.fn(async () => { token = 'new'; return true }) })
+    serve({ body: { code: 401 } }, { body: { code: 200, data: 'ok' } })
+    expect((await apiRequest('GET', '/x'))?.data).toBe('ok')
+    expect(calls.map((c) => c.auth)).toEqual(['old', 'new'])
+    expect(port.renew).toHaveBeenCalledTimes(1)
+    expect(port.end).not.toHaveBeenCalled()
+  })
+
+  it('ends the session when the renewal fails', async () => {
+    const port = fakePort({ canRenew: vi.fn(async () => true), renew: vi.fn(async () => false) })
+    serve({ body: { code: 401 } })
+    expect(await apiRequest('GET', '/x')).toBeUndefined()
+    expect(calls).toHaveLength(1)
+    expect(port.end).toHaveBeenCalledTimes(1)
   })
 })

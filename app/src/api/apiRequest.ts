@@ -1,27 +1,29 @@
 import { isOk, isUnauthorized, type ApiResult } from '@tovrana/contracts'
 import { apiBase } from './settings'
+import { session } from './session'
 import { toast } from '@/platform/ui'
-import { redirectTo } from '@/platform/pageFrame'
-import { useUserLoginStore } from '@/stores/userLogin'
-import { useUserInfoStore } from '@/stores/userInfo'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
 export const REQUEST_TIMEOUT_MS = 60000
-export const LOGIN_ROUTE = '/pages/login/login'
 
 /** How a call came about: renewal calls and repetitions never start another renewal. */
 type Mode = 'normal' | 'renewal' | 'repeat'
+
+export interface RequestOptions {
+  /** Extra headers (e.g. `Idempotency-Key`); a repetition after renewal sends them again. */
+  headers?: Record<string, string>
+}
 
 function isEnvelope(body: unknown): body is ApiResult {
   return typeof body === 'object' && body !== null && 'code' in body
 }
 
-async function send(method: Method, path: string, data: unknown, token: string | null): Promise<unknown | undefined> {
+async function send(method: Method, path: string, data: unknown, token: string | null, extra: Record<string, string> = {}): Promise<unknown | undefined> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS)
   try {
-    const headers: Record<string, string> = {}
+    const headers: Record<string, string> = { ...extra }
     if (token) headers.Authorization = token
     let body: string | undefined
     if (data !== undefined && method !== 'GET') {
@@ -38,37 +40,27 @@ async function send(method: Method, path: string, data: unknown, token: string |
   }
 }
 
-/** Clears the dead token and shows the login page. */
+/** Ends the dead session through the port (the login page shows). */
 function endSession(): undefined {
-  useUserLoginStore().token = null
-  redirectTo(LOGIN_ROUTE)
+  session().end()
   return undefined
 }
 
 // Overlapping 401s share one renewal.
 let renewal: Promise<boolean> | null = null
 
-async function renew(): Promise<boolean> {
-  const login = useUserLoginStore()
-  const renewed = await login.resetLogonHandle()
-  if (renewed === 'unauthorized') return false
-  const info = await useUserInfoStore().initUserInfo({ renewal: true })
-  return info !== 'unauthorized'
-}
-
-export async function request(method: Method, path: string, data: unknown, mode: Mode): Promise<ApiResult | undefined | 'unauthorized'> {
-  const login = useUserLoginStore()
-  const body = await send(method, path, data, login.token)
+export async function request(method: Method, path: string, data: unknown, mode: Mode, options: RequestOptions = {}): Promise<ApiResult | undefined | 'unauthorized'> {
+  const body = await send(method, path, data, session().token(), options.headers)
   if (body === undefined) return undefined
   const code = isEnvelope(body) ? body.code : undefined
   if (isEnvelope(body) && isOk(code)) return body
   if (path.includes('export')) return body as ApiResult
   if (isEnvelope(body) && isUnauthorized(code)) {
     if (mode === 'renewal') return 'unauthorized'
-    if (mode === 'repeat' || !(await login.canRenew())) return endSession()
-    renewal ??= renew().finally(() => { renewal = null })
+    if (mode === 'repeat' || !(await session().canRenew())) return endSession()
+    renewal ??= session().renew().finally(() => { renewal = null })
     if (!(await renewal)) return endSession()
-    const again = await request(method, path, data, 'repeat')
+    const again = await request(method, path, data, 'repeat', options)
     return again === 'unauthorized' ? undefined : again
   }
   const msg = isEnvelope(body) && typeof body.msg === 'string' && body.msg ? body.msg : ''
@@ -76,11 +68,13 @@ export async function request(method: Method, path: string, data: unknown, mode:
   return undefined
 }
 
+// `T` defaults to any because untyped callers read `data` freely until they move to the typed client.
 /**
  * The one request operation of the app. Settles with the envelope on success
  * (and on "export" paths whatever arrived), with nothing otherwise; never throws.
  */
-export async function apiRequest<T = any>(method: Method, path: string, data?: unknown): Promise<ApiResult<T> | undefined> {
-  const r = await request(method, path, data, 'normal')
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function apiRequest<T = any>(method: Method, path: string, data?: unknown, options?: RequestOptions): Promise<ApiResult<T> | undefined> {
+  const r = await request(method, path, data, 'normal', options)
   return r === 'unauthorized' ? undefined : (r as ApiResult<T> | undefined)
 }

@@ -8,6 +8,8 @@ vi.mock('@/platform/pageFrame', () => ({ redirectTo: vi.fn() }))
 import { recognizePhoto } from './recognizePhoto'
 import { uploadFile } from './upload'
 import { settings } from './settings'
+import { setSessionPort } from './session'
+import { sessionFromStores } from '@/stores/session'
 import { useUserLoginStore } from '@/stores/userLogin'
 
 const picture = () => new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'order.png', { type: 'image/png' })
@@ -21,6 +23,7 @@ const json = (body: unknown) => () => Promise.resolve(new Response(JSON.stringif
 
 beforeEach(() => {
   setActivePinia(createPinia())
+  setSessionPort(sessionFromStores())
   for (const f of Object.values(ui)) f.mockClear()
   settings.apiBaseUrl = 'https://api.example.cn'
   settings.fileApiBaseUrl = 'https://file.example.cn/'

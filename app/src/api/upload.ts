@@ -1,6 +1,6 @@
 // Multipart upload to the file API (photo recognition): one file, the session token, a 60 s limit.
 import { fileApiBase } from './settings'
-import { useUserLoginStore } from '@/stores/userLogin'
+import { session } from './session'
 
 export const UPLOAD_TIMEOUT_MS = 60000
 
@@ -9,14 +9,14 @@ export const UPLOAD_TIMEOUT_MS = 60000
  * Resolves the parsed JSON body (whatever its code), or undefined when no JSON answer
  * arrived (no connection, time-out, an error page). Never throws.
  */
-export async function uploadFile<T = any>(path: string, file: Blob, fieldName = 'file'): Promise<T | undefined> {
+export async function uploadFile<T = unknown>(path: string, file: Blob, fieldName = 'file'): Promise<T | undefined> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), UPLOAD_TIMEOUT_MS)
   try {
     const form = new FormData()
     form.append(fieldName, file, file instanceof File ? file.name : 'upload')
     const headers: Record<string, string> = {}
-    const token = useUserLoginStore().token
+    const token = session().token()
     if (token) headers.Authorization = token
     // No Content-Type here: the browser writes the multipart boundary itself.
     const res = await fetch(fileApiBase() + path, { method: 'POST', headers, body: form, signal: controller.signal })

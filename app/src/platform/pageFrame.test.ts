@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, expectTypeOf, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
-import { stack, startFrame, navigateTo, navigateBack, redirectTo, onLoad, onShow, onHide, onUnload, parseUrl, type PageDef } from './pageFrame'
+import { stack, startFrame, navigateTo, navigateBack, redirectTo, onLoad, onShow, onHide, onUnload, parseUrl, type PageDef, type RouteUrl } from './pageFrame'
 import App from '@/App.vue'
 
 const events: string[] = []
@@ -26,10 +26,13 @@ function page(name: string): PageDef['component'] {
   })
 }
 
+// Real routes (navigation takes only those) with stand-in pages.
+const A = 'pages/print-setting/print-setting'
+const B = 'pages/print-triple/print-triple'
 const PAGES: Record<string, PageDef> = {
   'pages/login/login': { route: 'pages/login/login', title: 'Tovrana', component: page('login') },
-  'pages/a/a': { route: 'pages/a/a', title: 'A', component: page('a') },
-  'pages/b/b': { route: 'pages/b/b', title: 'B', component: page('b') },
+  [A]: { route: A, title: 'A', component: page('a') },
+  [B]: { route: B, title: 'B', component: page('b') },
 }
 
 describe('page frame', () => {
@@ -39,14 +42,14 @@ describe('page frame', () => {
   })
 
   it('keeps lower pages mounted and reacting, fires the hooks in order, and pops on back', async () => {
-    location.hash = '#/pages/a/a?x=1'
+    location.hash = `#/${A}?x=1`
     startFrame(PAGES)
     const w = mount(App)
     await settle()
-    navigateTo('/pages/b/b?id=2')
+    navigateTo(`/${B}?id=2`)
     await settle()
-    expect(stack.map((e) => e.route)).toEqual(['pages/a/a', 'pages/b/b'])
-    expect(location.hash).toBe('#/pages/b/b?id=2')
+    expect(stack.map((e) => e.route)).toEqual([A, B])
+    expect(location.hash).toBe(`#/${B}?id=2`)
     shared.value = 5
     await nextTick()
     // The hidden page under the top one still renders the store value.
@@ -54,16 +57,50 @@ describe('page frame', () => {
     expect(w.find('.p-a').element.parentElement!.closest('.page-host')!.getAttribute('style')).toContain('display: none')
     navigateBack()
     await settle()
-    expect(stack.map((e) => e.route)).toEqual(['pages/a/a'])
+    expect(stack.map((e) => e.route)).toEqual([A])
     expect(events).toEqual(['a:load:{"x":"1"}', 'a:show', 'a:hide', 'b:load:{"id":"2"}', 'b:show', 'b:unload', 'a:show'])
-    redirectTo('/pages/b/b')
+    redirectTo(`/${B}`)
     await settle()
-    expect(stack.map((e) => e.route)).toEqual(['pages/b/b'])
+    expect(stack.map((e) => e.route)).toEqual([B])
     expect(events.slice(-3)).toEqual(['a:unload', 'b:load:{}', 'b:show'])
   })
 
-  it('an unknown route opens the entry page', async () => {
-    redirectTo('/pages/nowhere/nowhere')
-    expect(stack[stack.length - 1].route).toBe('pages/login/login')
+  it('a typed address of no page opens the not-found page alone, whose button starts over on the login page', async () => {
+    const w = mount(App)
+    history.replaceState(null, '', '#/pages/nowhere/nowhere?id=3')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    // The page is a lazy chunk of its own.
+    await vi.waitFor(() => expect(w.find('.not-found').exists()).toBe(true))
+    expect(stack.map((e) => e.route)).toEqual(['pages/nowhere/nowhere'])
+    expect(location.hash).toBe('#/pages/nowhere/nowhere?id=3')
+    expect(document.title).toBe('页面不存在 - Tovrana')
+    expect(w.find('.top-bar__title').text()).toBe('页面不存在')
+    expect(w.find('.top-bar__back').exists()).toBe(false)
+    await w.find('.submit-button').trigger('click')
+    await settle()
+    expect(stack.map((e) => e.route)).toEqual(['pages/login/login'])
+    expect(w.find('.p-login').exists()).toBe(true)
+    w.unmount()
+  })
+
+  it('an old link to no page, opened over a page, offers the way back to it', async () => {
+    const w = mount(App)
+    navigateTo('/pages/gone/gone' as RouteUrl)
+    await vi.waitFor(() => expect(w.find('.not-found').exists()).toBe(true))
+    expect(stack.map((e) => e.route)).toEqual(['pages/login/login', 'pages/gone/gone'])
+    expect(w.findAll('.submit-button')).toHaveLength(0)
+    await w.find('.top-bar__back').trigger('click')
+    await settle()
+    expect(stack.map((e) => e.route)).toEqual(['pages/login/login'])
+    w.unmount()
+  })
+
+  it('takes only known routes, with or without a query (checked by the type check)', () => {
+    expectTypeOf<'/pages/order-detail/order-detail?id=7'>().toExtend<RouteUrl>()
+    expectTypeOf<'pages/login/login'>().toExtend<RouteUrl>()
+    expectTypeOf<'/subpackages/share/pages/share-order-wechat-image/share-order-wechat-image'>().toExtend<RouteUrl>()
+    expectTypeOf<'/pages/order-detial/order-detail'>().not.toExtend<RouteUrl>()
+    expectTypeOf<'/pages/order-detail/order-detail/x'>().not.toExtend<RouteUrl>()
+    expectTypeOf<string>().not.toExtend<RouteUrl>()
   })
 })

@@ -1,8 +1,12 @@
 // A page stack that keeps lower pages mounted (hidden), so they keep reacting
 // to store changes while a page above them is open.
 import { inject, onBeforeUnmount, shallowReactive, type Component, type InjectionKey } from 'vue'
+import type { Route } from '@/pages'
 
 export type Query = Record<string, string>
+
+/** The address of a page of the app: its route (a leading "/" allowed), then an optional query string. */
+export type RouteUrl = `${'' | '/'}${Route}` | `${'' | '/'}${Route}?${string}`
 
 export interface PageDef {
   route: string
@@ -25,7 +29,10 @@ interface PageHooks {
   unload: (() => void)[]
 }
 
-export const ENTRY_ROUTE = 'pages/login/login'
+export const ENTRY_ROUTE: Route = 'pages/login/login'
+
+// Shown for an address that names no page: typed by hand, or an old link.
+const NOT_FOUND: PageDef = { route: '', title: '页面不存在', component: () => import('./NotFoundPage.vue') }
 
 let registry: Record<string, PageDef> = {}
 let seq = 0
@@ -40,9 +47,11 @@ export function parseUrl(url: string): { route: string; query: Query } {
 }
 
 function makeEntry(url: string): PageEntry {
-  const { route, query } = parseUrl(url)
-  const def = registry[route] ?? registry[ENTRY_ROUTE]
-  return { key: ++seq, route: def.route, query: registry[route] ? query : {}, def, hooks: { load: [], show: [], hide: [], unload: [] } }
+  const parsed = parseUrl(url)
+  const route = parsed.route || ENTRY_ROUTE
+  // An unknown address keeps its text in the address bar, so a reload shows the same answer.
+  const def = registry[route] ?? NOT_FOUND
+  return { key: ++seq, route, query: parsed.query, def, hooks: { load: [], show: [], hide: [], unload: [] } }
 }
 
 function urlOf(e: PageEntry): string {
@@ -78,7 +87,7 @@ function popTo(length: number) {
   setTitle()
 }
 
-export function navigateTo(url: string): void {
+function push(url: string): void {
   const prev = top()
   if (prev) fire(prev.hooks.hide)
   const e = makeEntry(url)
@@ -87,7 +96,7 @@ export function navigateTo(url: string): void {
   setTitle()
 }
 
-export function redirectTo(url: string): void {
+function replace(url: string): void {
   const old = stack.pop()
   if (old) fire(old.hooks.unload)
   const e = makeEntry(url)
@@ -96,12 +105,30 @@ export function redirectTo(url: string): void {
   setTitle()
 }
 
-export function reLaunch(url: string): void {
+function relaunch(url: string): void {
   while (stack.length) fire(stack.pop()!.hooks.unload)
   const e = makeEntry(url)
   stack.push(e)
   historyReplace(e)
   setTitle()
+}
+
+// Pages name only known routes, so a misspelt one fails the type check; addresses
+// from outside (the browser's hash) go through the untyped functions above.
+
+/** Opens a page on top of the current one. */
+export function navigateTo(url: RouteUrl): void {
+  push(url)
+}
+
+/** Replaces the current page. */
+export function redirectTo(url: RouteUrl): void {
+  replace(url)
+}
+
+/** Closes every page and opens this one. */
+export function reLaunch(url: RouteUrl): void {
+  relaunch(url)
 }
 
 export function navigateBack(delta = 1): void {
@@ -118,12 +145,11 @@ export function currentRoute(): string | undefined {
 
 export function startFrame(pages: Record<string, PageDef>): void {
   registry = pages
-  const initial = location.hash.length > 2 ? location.hash : `#/${ENTRY_ROUTE}`
-  reLaunch(initial)
+  relaunch(location.hash)
   window.addEventListener('popstate', (ev) => {
     if (ignorePops > 0) { ignorePops -= 1; return }
     // A typed or linked address (no state of ours) starts a one-page stack.
-    if (ev.state === null || typeof ev.state?.depth !== 'number') { reLaunch(location.hash); return }
+    if (ev.state === null || typeof ev.state?.depth !== 'number') { relaunch(location.hash); return }
     const depth = typeof ev.state?.depth === 'number' ? ev.state.depth : 0
     if (depth < stack.length - 1) popTo(depth + 1)
     else { const t = top(); if (t) historyReplace(t) }

@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import type { FormInstance } from 'vant'
+import { useSubmit } from '@/components/useSubmit'
 import { onLoad } from '@/platform/pageFrame'
 import { toast } from '@/platform/ui'
 import { enterWithStoredSession } from './enterApp'
@@ -12,7 +13,7 @@ export const REQUIRED = [{ required: true, message: '必填' }]
  */
 export function useLoginForm() {
   const agreed = ref(false)
-  const busy = ref(false)
+  const { busy, run } = useSubmit()
   const formRef = ref<FormInstance>()
 
   onLoad(() => { void enterWithStoredSession() })
@@ -23,12 +24,7 @@ export function useLoginForm() {
       return
     }
     try { await formRef.value?.validate() } catch { return }
-    busy.value = true
-    try {
-      await send()
-    } finally {
-      busy.value = false
-    }
+    await run(send)
   }
 
   return { agreed, busy, formRef, submit }

@@ -1,0 +1,22 @@
+// The session as the API layer sees it, backed by the login and user stores.
+import type { SessionPort } from '@/api/session'
+import { redirectTo } from '@/platform/pageFrame'
+import { useUserLoginStore } from './userLogin'
+import { useUserInfoStore } from './userInfo'
+
+export function sessionFromStores(): SessionPort {
+  return {
+    token: () => useUserLoginStore().token,
+    canRenew: () => useUserLoginStore().canRenew(),
+    async renew() {
+      const renewed = await useUserLoginStore().resetLogonHandle()
+      if (renewed === 'unauthorized') return false
+      const info = await useUserInfoStore().initUserInfo({ renewal: true })
+      return info !== 'unauthorized'
+    },
+    end() {
+      useUserLoginStore().token = null
+      redirectTo('/pages/login/login')
+    },
+  }
+}
