@@ -68,13 +68,11 @@ export async function request(method: Method, path: string, data: unknown, mode:
   return undefined
 }
 
-// `T` defaults to any because untyped callers read `data` freely until they move to the typed client.
 /**
  * The one request operation of the app. Settles with the envelope on success
  * (and on "export" paths whatever arrived), with nothing otherwise; never throws.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function apiRequest<T = any>(method: Method, path: string, data?: unknown, options?: RequestOptions): Promise<ApiResult<T> | undefined> {
+export async function apiRequest<T = unknown>(method: Method, path: string, data?: unknown, options?: RequestOptions): Promise<ApiResult<T> | undefined> {
   const r = await request(method, path, data, 'normal', options)
   return r === 'unauthorized' ? undefined : (r as ApiResult<T> | undefined)
 }

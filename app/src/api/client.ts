@@ -1,7 +1,7 @@
 // The typed client: pages call declared endpoints, so a path that does not exist or a body of
 // the wrong shape is a type error, not a failed request.
 import type { ApiResult, BodyOf, DataOf, EndpointDef, ParamsOf, QueryOf } from '@tovrana/contracts'
-import { apiRequest } from './apiRequest'
+import { apiRequest, request } from './apiRequest'
 
 type Defined<T> = T extends undefined ? never : T
 type Merge<A, B> = [A] extends [undefined] ? B : [B] extends [undefined] ? A : A & B
@@ -32,12 +32,25 @@ export function pathOf(ep: EndpointDef, params: Record<string, unknown> = {}, qu
   return path
 }
 
-/** Calls a declared endpoint through `apiRequest`: the same envelope, toasts and renewal. */
-export function api<E extends EndpointDef>(ep: E, ...args: ArgsOf<E>): Promise<ApiResult<DataOf<E>> | undefined> {
+function split<E extends EndpointDef>(ep: E, args: unknown[]): { path: string; body: unknown } {
   if (ep.method === 'GET' || ep.method === 'DELETE') {
     const input = (args[0] ?? {}) as Record<string, unknown>
-    return apiRequest<DataOf<E>>(ep.method, pathOf(ep, input, input))
+    return { path: pathOf(ep, input, input), body: undefined }
   }
-  const [body, params] = args as [unknown, Record<string, unknown> | undefined]
-  return apiRequest<DataOf<E>>(ep.method, pathOf(ep, params), body)
+  return { path: pathOf(ep, args[1] as Record<string, unknown> | undefined), body: args[0] }
+}
+
+/**
+ * The calls the session renewal makes itself: a 401 comes back as 'unauthorized' instead of
+ * starting another renewal.
+ */
+export async function renewalCall<E extends EndpointDef>(ep: E, ...args: ArgsOf<E>): Promise<ApiResult<DataOf<E>> | undefined | 'unauthorized'> {
+  const { path, body } = split(ep, args)
+  return (await request(ep.method, path, body, 'renewal')) as ApiResult<DataOf<E>> | undefined | 'unauthorized'
+}
+
+/** Calls a declared endpoint through `apiRequest`: the same envelope, toasts and renewal. */
+export function api<E extends EndpointDef>(ep: E, ...args: ArgsOf<E>): Promise<ApiResult<DataOf<E>> | undefined> {
+  const { path, body } = split(ep, args)
+  return apiRequest<DataOf<E>>(ep.method, path, body)
 }

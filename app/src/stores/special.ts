@@ -1,8 +1,8 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { apiRequest } from '@/api/apiRequest'
+import { api } from '@/api/client'
 import { setSpecialWordsProvider } from '@/order-text'
-import type { PageResult, SpecialRecord } from '@tovrana/contracts'
+import { special } from '@tovrana/contracts'
 
 export const useSpecialStore = defineStore('special', () => {
   const specialList = ref<string[]>([])
@@ -10,7 +10,7 @@ export const useSpecialStore = defineStore('special', () => {
   setSpecialWordsProvider(() => specialList.value)
 
   async function init() {
-    const res = await apiRequest<PageResult<SpecialRecord>>('GET', '/special/page?size=50&current=1')
+    const res = await api(special.page, { size: 50, current: 1 })
     if (res) specialList.value = (res.data?.records ?? []).map((r) => r.name)
   }
 

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { permissionAllows, splitPermissions, type LoginUserInfo } from '@tovrana/contracts'
-import { request } from '@/api/apiRequest'
+import { login, permissionAllows, splitPermissions, type LoginUserInfo } from '@tovrana/contracts'
+import { api, renewalCall } from '@/api/client'
 
 export const useUserInfoStore = defineStore('userInfo', () => {
   const companyName = ref<string | null>(null)
@@ -30,10 +30,10 @@ export const useUserInfoStore = defineStore('userInfo', () => {
   async function initUserInfo(): Promise<LoginUserInfo | undefined>
   async function initUserInfo(opts: { renewal: true }): Promise<LoginUserInfo | undefined | 'unauthorized'>
   async function initUserInfo(opts?: { renewal: true }): Promise<LoginUserInfo | undefined | 'unauthorized'> {
-    const res = await request('GET', '/login_user_info', undefined, opts?.renewal ? 'renewal' : 'normal')
+    const res = opts?.renewal ? await renewalCall(login.userInfo) : await api(login.userInfo)
     if (res === 'unauthorized') return res
     if (!res) return undefined
-    const info = res.data as LoginUserInfo
+    const info = res.data
     fill(info)
     return info
   }

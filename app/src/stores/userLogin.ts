@@ -1,10 +1,10 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { request, apiRequest } from '@/api/apiRequest'
+import { api, renewalCall } from '@/api/client'
 import { redirectTo } from '@/platform/pageFrame'
 import { secureStorage } from '@/platform/storage'
 import { useUserInfoStore } from './userInfo'
-import { isOk } from '@tovrana/contracts'
+import { isOk, login as loginApi, sms as smsApi } from '@tovrana/contracts'
 
 export type LoginType = '1' | '2'
 export interface PasswordForm { username: string; password: string; companyName?: string }
@@ -20,7 +20,7 @@ export const useUserLoginStore = defineStore('userLogin', () => {
 
   async function login(form: PasswordForm | SmsForm, loginType?: LoginType, rememberMe = false): Promise<boolean> {
     const sms = loginType === '2'
-    const res = await apiRequest<string>('POST', sms ? '/sms/login' : '/login', form)
+    const res = sms ? await api(smsApi.login, form as SmsForm) : await api(loginApi.password, form as PasswordForm)
     if (!res) return false
     token.value = res.data
     if (!sms && loginType === '1' && rememberMe) {
@@ -52,10 +52,10 @@ export const useUserLoginStore = defineStore('userLogin', () => {
   async function resetLogonHandle(): Promise<boolean | 'unauthorized'> {
     const password = await secureStorage.get(PASSWORD_KEY)
     if (!automaticLogon.value || !username.value || !password) return false
-    const res = await request('POST', '/login', { username: username.value, password }, 'renewal')
+    const res = await renewalCall(loginApi.password, { username: username.value, password })
     if (res === 'unauthorized') return 'unauthorized'
     if (res && isOk(res.code)) {
-      token.value = res.data as string
+      token.value = res.data
       return true
     }
     return false
