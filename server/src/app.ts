@@ -17,6 +17,13 @@ import { configRoutes } from './routes/config'
 import { fileAiRoutes } from './routes/file_ai'
 import { printerRoutes } from './routes/printer'
 import { jolimarkRoutes } from './routes/jolimark'
+import { clientRoutes } from './routes/client'
+import { boxInfoRoutes } from './routes/boxInfo'
+import { boxPressRecordRoutes } from './routes/boxPressRecord'
+import { orderInfoRoutes } from './routes/order_info'
+import { orderProductRoutes } from './routes/order_product'
+import { timeRoutes } from './routes/time'
+import { productPriceRoutes } from './routes/product_price'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -82,6 +89,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     await api.register(fileAiRoutes)
     await api.register(printerRoutes)
     await api.register(jolimarkRoutes)
+    await api.register(clientRoutes)
+    await api.register(boxInfoRoutes)
+    await api.register(boxPressRecordRoutes)
+    await api.register(orderInfoRoutes)
+    await api.register(orderProductRoutes)
+    await api.register(timeRoutes)
+    await api.register(productPriceRoutes)
   }, { prefix: '/api' })
 
   // Files are public; the access hook refuses any route that declares no access.

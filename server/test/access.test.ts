@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ENDPOINTS, type Access, type EndpointDef } from '@tovrana/contracts'
+import { ENDPOINTS, login, type Access, type EndpointDef } from '@tovrana/contracts'
 import { DIALECTS, useTestServer } from './helpers'
 import { createSession } from '../src/domain/sessions'
 import { sampleCall } from './sample'
@@ -7,6 +7,8 @@ import { CLIENT_MARK, COMPANY_MARK, OTHER_CLIENT, SEED_CLIENT, SEED_COMPANY, SEE
 
 const key = (method: string, url: string) => `${method} ${url}`
 const admits = (ep: EndpointDef, pred: (a: Access) => boolean) => ep.access.some(pred)
+// Logging out ends the sessions the walk calls with, so it goes last.
+const WALK = [...ENDPOINTS.filter((e) => e !== login.logout), login.logout]
 
 for (const dialect of DIALECTS) {
   describe(`declared access (${dialect})`, () => {
@@ -64,7 +66,7 @@ for (const dialect of DIALECTS) {
       expect(SEED_CLIENT).not.toBe(OTHER_CLIENT)
       const before = await snapshot()
       const faults: string[] = []
-      for (const ep of ENDPOINTS) {
+      for (const ep of WALK) {
         const call = sampleCall(ep, SEED_ID)
         const open = admits(ep, (a) => a.kind === 'public')
         const attempts: { who: string; token: string | null; expect?: number; marks: string[] }[] = [

@@ -56,12 +56,12 @@ for (const dialect of DIALECTS) describe(`accounts and sessions on ${dialect}`, 
 
     const code = s.lastCode(phone)
     await s.opened.db.updateTable('sms_code').set({ expires_at: Date.now() - 1 }).where('phone_number', '=', phone).execute()
-    const expired = await s.call('POST', '/api/sms/register', { companyName: '过期', phoneNumber: phone, password: 'x', code })
+    const expired = await s.call('POST', '/api/sms/register', { companyName: '过期', phoneNumber: phone, password: 'long-enough', code })
     expect(expired.body.msg).toBe('手机号或验证码错误')
 
     await s.opened.db.updateTable('sms_code').set({ expires_at: Date.now() + 60_000 }).where('phone_number', '=', phone).execute()
-    for (let i = 0; i < 5; i++) await s.call('POST', '/api/sms/register', { companyName: '猜码', phoneNumber: phone, password: 'x', code: '000000' === code ? '111111' : '000000' })
-    const afterTries = await s.call('POST', '/api/sms/register', { companyName: '猜码', phoneNumber: phone, password: 'x', code })
+    for (let i = 0; i < 5; i++) await s.call('POST', '/api/sms/register', { companyName: '猜码', phoneNumber: phone, password: 'long-enough', code: '000000' === code ? '111111' : '000000' })
+    const afterTries = await s.call('POST', '/api/sms/register', { companyName: '猜码', phoneNumber: phone, password: 'long-enough', code })
     expect(afterTries.body.msg).toBe('手机号或验证码错误')
     expect(await s.opened.db.selectFrom('sys_user').select('id').where('username', '=', phone).executeTakeFirst()).toBeUndefined()
   })

@@ -104,7 +104,8 @@ export function newPhone(): string {
 /** Registers a company through the API and logs in; returns the main account's token. */
 export async function registerCompany(s: TestServer, companyName = '鲜果批发', password = 'secret-1'): Promise<{ phone: string; password: string; token: string; userId: number }> {
   const phone = newPhone()
-  await s.call('POST', '/api/sms/send-code', { phoneNumber: phone, purpose: 'LOGIN' })
+  // Each company asks for its code from a phone of its own: sends are limited per address.
+  await s.app.inject({ method: 'POST', url: '/api/sms/send-code', payload: { phoneNumber: phone, purpose: 'LOGIN' }, remoteAddress: `10.${phoneSeq >> 16 & 255}.${phoneSeq >> 8 & 255}.${phoneSeq & 255}` })
   const reg = await s.call('POST', '/api/sms/register', { companyName, phoneNumber: phone, password, code: s.lastCode(phone) })
   if (reg.body.code !== 200) throw new Error(`register failed: ${JSON.stringify(reg.body)}`)
   const login = await s.call('POST', '/api/login', { username: phone, password })

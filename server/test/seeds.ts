@@ -49,4 +49,29 @@ export const SEEDS: Seed[] = [
       id: SEED_ID, company_id: SEED_COMPANY, code: `${COMPANY_MARK.toLowerCase()}.lan:9100`, pkey: '1', create_time: now,
     }).execute().then(() => undefined),
   },
+  {
+    table: 'box_info',
+    insert: (db) => db.insertInto('box_info').values({
+      id: SEED_ID, company_id: SEED_COMPANY, box_name: `${COMPANY_MARK}周转筐`, unit: '个', deleted: 0, create_time: now,
+    }).execute().then(() => undefined),
+  },
+  {
+    table: 'box_press_record',
+    insert: (db) => db.insertInto('box_press_record').values({
+      id: SEED_ID, company_id: SEED_COMPANY, client_id: SEED_CLIENT, box_id: SEED_ID, order_id: SEED_ID, quantity: 2, create_time: now,
+    }).execute().then(() => undefined),
+  },
+  {
+    table: 'product_price',
+    insert: (db) => db.insertInto('product_price').values({
+      id: SEED_ID, company_id: SEED_COMPANY, name: `${COMPANY_MARK}白菜`, unit: '斤', price: 250, create_time: now, update_time: now,
+    }).execute().then(() => undefined),
+  },
+  {
+    table: 'idempotency_key',
+    insert: (db) => db.insertInto('idempotency_key').values({
+      id: SEED_ID, company_id: SEED_COMPANY, idem_key: COMPANY_MARK, action: 'order_info.save', request_hash: COMPANY_MARK,
+      response: JSON.stringify({ id: SEED_ID, clientName: `${CLIENT_MARK}饭店` }), create_time: now,
+    }).execute().then(() => undefined),
+  },
 ]

@@ -4,6 +4,9 @@ import { m0001_accounts } from './migrations/0001_accounts'
 import { m0002_orders } from './migrations/0002_orders'
 import { m0003_order_seq } from './migrations/0003_order_seq'
 import { m0004_clients } from './migrations/0004_clients'
+import { m0005_orders_prices } from './migrations/0005_orders_prices'
+import { m0006_crates } from './migrations/0006_crates'
+import { m0007_sms_send_address } from './migrations/0007_sms_send_address'
 
 /**
  * Migrations see the database as it was when they were written, not today's table types.
@@ -21,4 +24,7 @@ export const migrations: Record<string, DialectMigration> = {
   '0002_orders': m0002_orders,
   '0003_order_seq': m0003_order_seq,
   '0004_clients': m0004_clients,
+  '0005_orders_prices': m0005_orders_prices,
+  '0006_crates': m0006_crates,
+  '0007_sms_send_address': m0007_sms_send_address,
 }

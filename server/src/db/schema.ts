@@ -42,6 +42,8 @@ export interface SmsCodeTable {
   tries: number
   used: number
   create_time: number
+  /** The address the code was asked from; null for codes older than the column. */
+  ip: string | null
 }
 
 export interface LoginLogTable {
@@ -132,6 +134,8 @@ export interface ClientTable {
   /** 1 once deleted: its orders and payments stay, it no longer lists. */
   deleted: number
   create_time: number
+  /** `sort` read as a number, null when it is not one: the list's order. */
+  sort_key: number | null
 }
 
 export interface PrinterTable {
@@ -156,4 +160,56 @@ export interface Database {
   order_seq: OrderSeqTable
   printer: PrinterTable
   client: ClientTable
+  product_price: ProductPriceTable
+  idempotency_key: IdempotencyKeyTable
+  box_info: BoxInfoTable
+  box_press_record: BoxPressRecordTable
+}
+
+export interface BoxInfoTable {
+  id: Generated<number>
+  company_id: number
+  box_name: string
+  unit: string
+  /** 1 once deleted: records of crates still out keep naming it. */
+  deleted: number
+  create_time: number
+}
+
+/** Crates left with a client together with one of its orders; one row per order and crate type. */
+export interface BoxPressRecordTable {
+  id: Generated<number>
+  company_id: number
+  client_id: number
+  box_id: number
+  order_id: number
+  /** Whole crates, above 0. */
+  quantity: number
+  create_time: number
+}
+
+/** The price list: one price per company, product name and unit. */
+export interface ProductPriceTable {
+  id: Generated<number>
+  company_id: number
+  name: string
+  unit: string
+  /** Fen per unit. */
+  price: number
+  create_time: number
+  update_time: number
+}
+
+/** The first answer of a retried save, by company and Idempotency-Key. */
+export interface IdempotencyKeyTable {
+  id: Generated<number>
+  company_id: number
+  idem_key: string
+  /** What the key was used for ("order_info.save"): the same key cannot serve another call. */
+  action: string
+  /** SHA-256 of the request: a repeat must ask for the same thing. */
+  request_hash: string
+  /** JSON of the answer's data; null only inside the transaction that claimed the key. */
+  response: string | null
+  create_time: number
 }

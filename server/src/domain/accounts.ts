@@ -1,5 +1,6 @@
-import type { LoginUserInfo, UserType } from '@tovrana/contracts'
-import type { Db } from '../db'
+import type { AccountRecord, LoginUserInfo, UserType } from '@tovrana/contracts'
+import { isUniqueViolation, type Db } from '../db'
+import type { AccountScope } from '../http/auth'
 import { ALL_PERMISSION_KEYS } from '@tovrana/contracts'
 import { hashPassword } from '../services/passwords'
 
@@ -103,4 +104,35 @@ export async function changePassword(db: Db, userId: number, passwordHash: strin
 
 export async function setDeliveryPhone(db: Db, userId: number, phoneNumber: string): Promise<void> {
   await db.updateTable('sys_user').set({ phone_number: phoneNumber }).where('id', '=', userId).execute()
+}
+
+/** The company's sub-accounts, oldest first. */
+export async function listSubAccounts(db: Db, scope: Pick<AccountScope, 'companyId' | 'account'>): Promise<AccountRecord[]> {
+  const rows = await db.selectFrom('sys_user')
+    .select(['id', 'username', 'nike_name', 'status'])
+    .where('company_id', '=', scope.companyId)
+    .where('user_type', '=', 'SUB_ACCOUNT')
+    .orderBy('id')
+    .execute()
+  return rows.map((r) => ({
+    userId: r.id, username: r.username, nikeName: r.nike_name, userType: 'SUB_ACCOUNT', companyId: scope.companyId,
+    clientId: null, companyName: scope.account.companyName, status: r.status,
+  }))
+}
+
+/** A new sub-account of the caller's company; null when the user name is taken. */
+export async function createSubAccount(db: Db, scope: Pick<AccountScope, 'companyId' | 'account'>, a: { username: string; password: string; nikeName: string }): Promise<AccountRecord | null> {
+  if (await findUserByUsername(db, a.username)) return null
+  let id: number
+  try {
+    id = await createAccount(db, { ...a, userType: 'SUB_ACCOUNT', companyId: scope.companyId })
+  } catch (err) {
+    // Another request took the name in between.
+    if (isUniqueViolation(err)) return null
+    throw err
+  }
+  return {
+    userId: id, username: a.username, nikeName: a.nikeName, userType: 'SUB_ACCOUNT', companyId: scope.companyId,
+    clientId: null, companyName: scope.account.companyName, status: 'NORMAL',
+  }
 }

@@ -1,6 +1,11 @@
+import { sql, type Selectable, type Updateable } from 'kysely'
+import { MAX_ORDER_ROWS, ORDER_STATUS, type OrderProductRecord, type OrderRecord, type PageResult } from '@tovrana/contracts'
 import type { Db, Tx } from '../db'
+import type { OrderInfoTable, OrderProductTable, OrderStatus, OrderType } from '../db/schema'
 import type { AccountScope } from '../http/auth'
-import { fenToYuanText, rowAmountFen, thousandthsToText } from './money'
+import { badRequest, conflict, notFound } from '../http/envelope'
+import type { Paging } from '../http/paging'
+import { fenToYuan, fenToYuanText, rowAmountFen, thousandthsToNumber, thousandthsToText } from './money'
 
 /** Year, month, day, hour, minute, second of an instant on the wall clock of a time zone. */
 function zonedParts(ms: number, timeZone: string): [number, number, number, number, number, number] {
@@ -60,6 +65,37 @@ export interface NewOrder {
   rows: readonly NewOrderRow[]
 }
 
+/** The stored columns of a new row at position `sort`. */
+export function rowValues(r: NewOrderRow, sort: number) {
+  return {
+    name: r.name,
+    quantity: r.quantity,
+    unit: r.unit,
+    dispensing: r.dispensing ?? '',
+    real_quantity: r.realQuantity ?? null,
+    unit_price: r.unitPrice ?? null,
+    total_price: rowAmountFen(r.realQuantity, r.unitPrice),
+    sort,
+  }
+}
+
+/** The start of the day, in the stall's time zone, of any instant of it. */
+export function deliveryDayStart(ms: number, timeZone: string): number {
+  const { year, month, day } = zonedDay(ms, timeZone)
+  return dayStart(year, month, day, timeZone)
+}
+
+/** Local midnights of today and tomorrow. */
+export function todayRange(now: number, timeZone: string): { todayStart: number; tomorrowStart: number } {
+  const { year, month, day } = zonedDay(now, timeZone)
+  // Date.UTC carries day + 1 over month and year ends.
+  const next = new Date(Date.UTC(year, month - 1, day + 1))
+  return {
+    todayStart: dayStart(year, month, day, timeZone),
+    tomorrowStart: dayStart(next.getUTCFullYear(), next.getUTCMonth() + 1, next.getUTCDate(), timeZone),
+  }
+}
+
 export interface InsertedOrder {
   id: number
   orderNo: string
@@ -83,18 +119,8 @@ export async function nextOrderNo(tx: Tx, companyId: number, day: string): Promi
  * company and day.
  */
 export async function insertOrder(tx: Tx, companyId: number, order: NewOrder, timeZone: string): Promise<InsertedOrder> {
-  const { year, month, day: d } = zonedDay(order.orderTime, timeZone)
-  const orderTime = dayStart(year, month, d, timeZone)
-  const rows = order.rows.map((r, i) => ({
-    name: r.name,
-    quantity: r.quantity,
-    unit: r.unit,
-    dispensing: r.dispensing ?? '',
-    real_quantity: r.realQuantity ?? null,
-    unit_price: r.unitPrice ?? null,
-    total_price: rowAmountFen(r.realQuantity, r.unitPrice),
-    sort: i,
-  }))
+  const orderTime = deliveryDayStart(order.orderTime, timeZone)
+  const rows = order.rows.map((r, i) => rowValues(r, i))
   const total = rows.reduce((sum, r) => sum + r.total_price, 0)
   const status = rows.some((r) => r.real_quantity !== null) ? 2 : 1
   const orderNo = await nextOrderNo(tx, companyId, dayKey(order.orderTime, timeZone))
@@ -170,4 +196,323 @@ export async function orderPrintView(db: Db, scope: Pick<AccountScope, 'companyI
     })),
     orderTime: order.order_time,
   }
+}
+
+// ---- The order repository: records, lists, counts and the changes of an order's head.
+
+export const ORDER_NOT_FOUND = '订单不存在'
+export const ORDER_LOCKED = '订单已提交，无法修改'
+export const CLIENT_NOT_FOUND = '客户不存在或已删除'
+export const SORTING_ACCOUNT_NOT_FOUND = '分拣账号不存在'
+export const EMPTY_ORDER = '订单没有产品，无法提交'
+export const TOO_MANY_ROWS = `订单产品不能超过${MAX_ORDER_ROWS}行`
+export const rowUnsorted = (n: number) => `第${n}行分拣数量未填写`
+export const rowUnpriced = (n: number) => `第${n}行金额未填写`
+
+/** The rows a repository may reach: the company's, and for a customer account its client's. */
+export type OrderScope = Pick<AccountScope, 'companyId' | 'clientId'>
+
+interface OrderHeadRow {
+  id: number
+  order_no: string
+  client_id: number
+  client_name: string
+  order_time: number
+  create_time: number
+  order_status: number
+  type: OrderInfoTable['type']
+  sorting_uid: number
+  order_total_price: number
+  c_name: string | null
+  c_phone: string | null
+}
+
+function productRecord(r: Selectable<OrderProductTable>): OrderProductRecord {
+  return {
+    id: r.id,
+    orderId: r.order_id,
+    name: r.name,
+    quantity: thousandthsToNumber(r.quantity),
+    unit: r.unit,
+    dispensing: r.dispensing,
+    realQuantity: r.real_quantity === null ? null : thousandthsToNumber(r.real_quantity),
+    unitPrice: r.unit_price === null ? null : fenToYuan(r.unit_price),
+    totalPrice: fenToYuan(r.total_price),
+  }
+}
+
+/** Full records of order heads, with their client and rows, in the order given. */
+async function withRows(db: Tx, companyId: number, heads: OrderHeadRow[]): Promise<OrderRecord[]> {
+  if (heads.length === 0) return []
+  const rows = await db.selectFrom('order_product').selectAll()
+    .where('company_id', '=', companyId)
+    .where('order_id', 'in', heads.map((h) => h.id))
+    .orderBy('order_id').orderBy('sort').orderBy('id')
+    .execute()
+  const byOrder = new Map<number, OrderProductRecord[]>()
+  for (const r of rows) {
+    const list = byOrder.get(r.order_id) ?? []
+    list.push(productRecord(r))
+    byOrder.set(r.order_id, list)
+  }
+  return heads.map((h) => ({
+    id: h.id,
+    orderNo: h.order_no,
+    client: { id: h.client_id, name: h.c_name ?? h.client_name, phone: h.c_phone ?? '' },
+    clientId: h.client_id,
+    clientName: h.client_name,
+    orderTime: h.order_time,
+    createTime: h.create_time,
+    orderStatus: h.order_status,
+    type: h.type,
+    sortingUid: h.sorting_uid,
+    orderProductList: byOrder.get(h.id) ?? [],
+    orderTotalPrice: fenToYuan(h.order_total_price),
+  }))
+}
+
+/** The caller's orders, filters to come. */
+function scopedOrders(db: Tx, scope: OrderScope) {
+  let q = db.selectFrom('order_info as o').where('o.company_id', '=', scope.companyId)
+  if (scope.clientId !== null) q = q.where('o.client_id', '=', scope.clientId)
+  return q
+}
+
+type OrdersQuery = ReturnType<typeof scopedOrders>
+
+function selectHeads(q: OrdersQuery) {
+  return q
+    .leftJoin('client as c', (j) => j.onRef('c.id', '=', 'o.client_id').onRef('c.company_id', '=', 'o.company_id'))
+    .select([
+      'o.id', 'o.order_no', 'o.client_id', 'o.client_name', 'o.order_time', 'o.create_time', 'o.order_status', 'o.type',
+      'o.sorting_uid', 'o.order_total_price', 'c.name as c_name', 'c.phone as c_phone',
+    ])
+}
+
+/** One of the caller's orders; null when it is not theirs. */
+export async function orderRecord(db: Tx, scope: OrderScope, id: number): Promise<OrderRecord | null> {
+  const head = await selectHeads(scopedOrders(db, scope).where('o.id', '=', id)).executeTakeFirst()
+  if (!head) return null
+  const [record] = await withRows(db, scope.companyId, [head])
+  return record
+}
+
+export interface OrderFilter {
+  status?: number
+  statusList?: number[]
+  clientId?: number
+  /** A part of the client's name. */
+  clientName?: string
+  /** Bounds of the delivery day `orderTime`, both included. */
+  startTime?: number
+  endTime?: number
+  ids?: number[]
+}
+
+/** LIKE pattern for a text contained anywhere; the text's own wildcards match themselves. */
+function containsPattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/** The caller's orders narrowed by the filter; every condition has an index behind it. */
+export function filteredOrders(db: Tx, scope: OrderScope, f: OrderFilter) {
+  let q = scopedOrders(db, scope)
+  // Any number may be asked for; only 1 to 3 are ever stored.
+  if (f.status !== undefined) q = q.where('o.order_status', '=', f.status as OrderStatus)
+  if (f.statusList !== undefined) q = q.where('o.order_status', 'in', f.statusList as OrderStatus[])
+  if (f.clientId !== undefined) q = q.where('o.client_id', '=', f.clientId)
+  if (f.clientName !== undefined) {
+    // Names to client ids: the company's clients are few, and the ids meet the order indexes.
+    const pattern = containsPattern(f.clientName)
+    q = q.where('o.client_id', 'in', (eb) => eb.selectFrom('client as n').select('n.id')
+      .where('n.company_id', '=', scope.companyId)
+      .where(sql<boolean>`lower(n.name) like ${pattern} escape '\\'`))
+  }
+  if (f.startTime !== undefined) q = q.where('o.order_time', '>=', f.startTime)
+  if (f.endTime !== undefined) q = q.where('o.order_time', '<=', f.endTime)
+  if (f.ids !== undefined) q = q.where('o.id', 'in', f.ids)
+  return q
+}
+
+/** A page of the caller's orders, newest first. */
+export async function pageOrders(db: Db, scope: OrderScope, f: OrderFilter, p: Paging): Promise<PageResult<OrderRecord>> {
+  if (f.ids?.length === 0 || f.statusList?.length === 0) return { records: [], total: 0, size: p.size, current: p.current }
+  const base = filteredOrders(db, scope, f)
+  const heads = await selectHeads(base)
+    .orderBy('o.create_time', 'desc').orderBy('o.id', 'desc')
+    .limit(p.size).offset(p.offset)
+    .execute()
+  // A page that is not full ends the list: its length gives the total without counting.
+  let total = p.offset + heads.length
+  if (heads.length === p.size || (heads.length === 0 && p.offset > 0)) {
+    const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    total = Number(counted.n)
+  }
+  return { records: await withRows(db, scope.companyId, heads), total, size: p.size, current: p.current }
+}
+
+/** Counts of the caller's orders in status 1 and 2. */
+export async function statusCounts(db: Db, scope: OrderScope): Promise<{ unsorted: number; sorting: number }> {
+  const rows = await scopedOrders(db, scope)
+    .where('o.order_status', 'in', [ORDER_STATUS.UNSORTED, ORDER_STATUS.SORTING])
+    .select((eb) => ['o.order_status', eb.fn.countAll<number>().as('n')])
+    .groupBy('o.order_status')
+    .execute()
+  const count = (s: number) => Number(rows.find((r) => Number(r.order_status) === s)?.n ?? 0)
+  return { unsorted: count(ORDER_STATUS.UNSORTED), sorting: count(ORDER_STATUS.SORTING) }
+}
+
+/**
+ * Takes the write lock on one of the caller's orders for the rest of the transaction and
+ * answers it; refuses a missing order (404) and a submitted one (409). Every change of an
+ * order or its rows starts here, so a submission and a change never interleave.
+ */
+export async function lockOpenOrder(tx: Tx, scope: OrderScope, id: number): Promise<{ id: number; clientId: number }> {
+  let q = tx.updateTable('order_info').set((eb) => ({ order_status: eb.ref('order_status') }))
+    .where('id', '=', id).where('company_id', '=', scope.companyId)
+  if (scope.clientId !== null) q = q.where('client_id', '=', scope.clientId)
+  const order = await q.returning(['id', 'order_status', 'client_id']).executeTakeFirst()
+  if (!order) throw notFound(ORDER_NOT_FOUND)
+  if (Number(order.order_status) === ORDER_STATUS.SUBMITTED) throw conflict(ORDER_LOCKED)
+  return { id: order.id, clientId: order.client_id }
+}
+
+/** The order's amount from its rows, and its status from their sorted quantities. */
+export async function recomputeOrder(tx: Tx, orderId: number): Promise<void> {
+  const agg = await tx.selectFrom('order_product')
+    .select((eb) => [eb.fn.sum<number>('total_price').as('total'), eb.fn.count<number>('real_quantity').as('sorted')])
+    .where('order_id', '=', orderId)
+    .executeTakeFirstOrThrow()
+  await tx.updateTable('order_info')
+    .set({
+      order_total_price: Number(agg.total ?? 0),
+      order_status: Number(agg.sorted) > 0 ? ORDER_STATUS.SORTING : ORDER_STATUS.UNSORTED,
+    })
+    .where('id', '=', orderId).where('order_status', '<>', ORDER_STATUS.SUBMITTED)
+    .execute()
+}
+
+/** The name of one of the company's live clients; refuses any other. */
+async function liveClientName(tx: Tx, companyId: number, clientId: number): Promise<string> {
+  const client = await tx.selectFrom('client').select('name')
+    .where('id', '=', clientId).where('company_id', '=', companyId).where('deleted', '=', 0)
+    .executeTakeFirst()
+  if (!client) throw badRequest(CLIENT_NOT_FOUND)
+  return client.name
+}
+
+/** A sorting account is one of the company's live staff accounts; 0 means none. */
+async function checkSortingAccount(tx: Tx, companyId: number, uid: number): Promise<void> {
+  if (uid === 0) return
+  const user = await tx.selectFrom('sys_user').select('id')
+    .where('id', '=', uid)
+    .where((eb) => eb.or([eb('company_id', '=', companyId), eb('id', '=', companyId)]))
+    .where('user_type', 'in', ['MASTER_ACCOUNT', 'SUB_ACCOUNT'])
+    .where('status', '=', 'NORMAL')
+    .executeTakeFirst()
+  if (!user) throw badRequest(SORTING_ACCOUNT_NOT_FOUND)
+}
+
+export interface OrderInput {
+  clientId: number
+  orderTime: number
+  type: OrderType
+  sortingUid: number
+  rows: NewOrderRow[]
+}
+
+/** Saves a new order of one of the company's live clients inside the caller's transaction. */
+export async function saveOrder(tx: Tx, scope: AccountScope, input: OrderInput, timeZone: string): Promise<OrderRecord> {
+  const clientName = await liveClientName(tx, scope.companyId, input.clientId)
+  await checkSortingAccount(tx, scope.companyId, input.sortingUid)
+  const { id } = await insertOrder(tx, scope.companyId, {
+    clientId: input.clientId, clientName, orderTime: input.orderTime, type: input.type, sortingUid: input.sortingUid,
+    creatorId: scope.account.id, rows: input.rows,
+  }, timeZone)
+  const record = await orderRecord(tx, scope, id)
+  if (!record) throw new Error('saved order not found')
+  return record
+}
+
+async function answerRecord(tx: Tx, scope: OrderScope, id: number): Promise<OrderRecord> {
+  const record = await orderRecord(tx, scope, id)
+  if (!record) throw notFound(ORDER_NOT_FOUND)
+  return record
+}
+
+export interface HeadChange {
+  clientId?: number
+  /** Any instant of the new delivery day. */
+  orderTime?: number
+  /** 0 clears it. */
+  sortingUid?: number
+}
+
+/** Changes the head of an open order. The order number stays as given: it may be printed already. */
+export async function updateOrderHead(db: Db, scope: OrderScope, id: number, change: HeadChange, timeZone: string): Promise<OrderRecord> {
+  return db.transaction().execute(async (tx) => {
+    await lockOpenOrder(tx, scope, id)
+    const set: Updateable<OrderInfoTable> = {}
+    if (change.clientId !== undefined) {
+      set.client_id = change.clientId
+      set.client_name = await liveClientName(tx, scope.companyId, change.clientId)
+    }
+    if (change.orderTime !== undefined) set.order_time = deliveryDayStart(change.orderTime, timeZone)
+    if (change.sortingUid !== undefined) {
+      await checkSortingAccount(tx, scope.companyId, change.sortingUid)
+      set.sorting_uid = change.sortingUid
+    }
+    await tx.updateTable('order_info').set(set).where('id', '=', id).execute()
+    return answerRecord(tx, scope, id)
+  })
+}
+
+/** "补单": rows appended to an open order. */
+export async function completeOrder(db: Db, scope: OrderScope, id: number, rows: readonly NewOrderRow[]): Promise<OrderRecord> {
+  return db.transaction().execute(async (tx) => {
+    await lockOpenOrder(tx, scope, id)
+    const have = await tx.selectFrom('order_product')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('sort').as('last')])
+      .where('order_id', '=', id)
+      .executeTakeFirstOrThrow()
+    if (Number(have.n) + rows.length > MAX_ORDER_ROWS) throw badRequest(TOO_MANY_ROWS)
+    const first = have.last === null ? 0 : Number(have.last) + 1
+    await tx.insertInto('order_product')
+      .values(rows.map((r, i) => ({ ...rowValues(r, first + i), order_id: id, company_id: scope.companyId })))
+      .execute()
+    await recomputeOrder(tx, id)
+    return answerRecord(tx, scope, id)
+  })
+}
+
+/**
+ * Submits an open order: every row must be sorted, then every row priced (checked in that
+ * order, the first fault named by its row number); the order becomes final (status 3).
+ */
+export async function submitOrder(db: Db, scope: OrderScope, id: number): Promise<OrderRecord> {
+  return db.transaction().execute(async (tx) => {
+    await lockOpenOrder(tx, scope, id)
+    const rows = await tx.selectFrom('order_product').select(['real_quantity', 'unit_price'])
+      .where('order_id', '=', id)
+      .orderBy('sort').orderBy('id')
+      .execute()
+    if (rows.length === 0) throw badRequest(EMPTY_ORDER)
+    const unsorted = rows.findIndex((r) => r.real_quantity === null)
+    if (unsorted >= 0) throw badRequest(rowUnsorted(unsorted + 1))
+    const unpriced = rows.findIndex((r) => r.unit_price === null || Number(r.unit_price) === 0)
+    if (unpriced >= 0) throw badRequest(rowUnpriced(unpriced + 1))
+    await tx.updateTable('order_info').set({ order_status: ORDER_STATUS.SUBMITTED }).where('id', '=', id).execute()
+    return answerRecord(tx, scope, id)
+  })
+}
+
+/** Deletes one of the company's orders with its rows, submitted or not; false when it is not theirs. */
+export async function deleteOrder(db: Db, scope: OrderScope, id: number): Promise<boolean> {
+  return db.transaction().execute(async (tx) => {
+    const found = await scopedOrders(tx, scope).select('o.id').where('o.id', '=', id).executeTakeFirst()
+    if (!found) return false
+    await tx.deleteFrom('order_product').where('order_id', '=', id).execute()
+    await tx.deleteFrom('order_info').where('id', '=', id).execute()
+    return true
+  })
 }

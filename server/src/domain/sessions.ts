@@ -42,3 +42,8 @@ export async function createSession(db: Db, userId: number, ttlMs: number): Prom
   await db.deleteFrom('session').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
   return token
 }
+
+/** Ends one session, by the hash of its token. */
+export async function endSession(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('session').where('token_hash', '=', tokenHash).execute()
+}

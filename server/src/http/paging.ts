@@ -26,3 +26,15 @@ export async function pageOf<DB, TB extends keyof DB, O, R, T = R>(
     current: p.current,
   }
 }
+
+/** The bound of a page: a list asked without `size` and `current` answers up to this many. */
+export const WHOLE_LIST = 9999
+
+/**
+ * Paging for the lists the app also asks without paging (every crate type for a picker, every
+ * record of one order): no `size` and no `current` means the whole list, not a first page of 10.
+ */
+export function wholeListPaging(query: { size?: number; current?: number } | undefined): Paging {
+  if (query?.size === undefined && query?.current === undefined) return paging({ size: WHOLE_LIST, current: 1 })
+  return paging(query)
+}

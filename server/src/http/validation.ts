@@ -27,6 +27,8 @@ export function describeValidation(errors: FastifySchemaValidationError[]): stri
     case 'maxLength': return `参数错误：${field} 不能超过 ${params.limit} 个字符`
     case 'minimum': return `参数错误：${field} 不能小于 ${params.limit}`
     case 'maximum': return `参数错误：${field} 不能大于 ${params.limit}`
+    case 'minItems': return Number(params.limit) <= 1 ? `参数错误：${field} 不能为空` : `参数错误：${field} 至少 ${params.limit} 项`
+    case 'maxItems': return `参数错误：${field} 不能超过 ${params.limit} 项`
     case 'enum': return `参数错误：${field} 取值不正确`
     case 'pattern': case 'format': return `参数错误：${field} 格式不正确`
     case 'additionalProperties': return `参数错误：不支持的字段 ${String(params.additionalProperty)}`

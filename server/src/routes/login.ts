@@ -4,8 +4,8 @@ import { ok, ApiError, unauthorized } from '../http/envelope'
 import { handle } from '../http/route'
 import { verifyPassword, dummyPasswordHash } from '../services/passwords'
 import { findUserByUsername, loginUserInfo, normalisePhone, recordLogin } from '../domain/accounts'
-import { createSession } from '../domain/sessions'
-import { assertLoginAllowed, clearLoginFailures, recordLoginFailure } from '../domain/throttle'
+import { createSession, endSession } from '../domain/sessions'
+import { beginLoginAttempt, loginSucceeded } from '../domain/throttle'
 
 export const WRONG_CREDENTIALS = '用户名或密码错误'
 export const DISABLED = '账号已被禁用'
@@ -13,15 +13,13 @@ export const DISABLED = '账号已被禁用'
 export async function loginRoutes(app: FastifyInstance) {
   handle(app, login.password, async ({ body, req }) => {
     const username = normalisePhone(body.username.trim())
-    await assertLoginAllowed(app.db, username, req.ip)
+    // Counted before the password is checked: a failed check stays counted.
+    const attempt = await beginLoginAttempt(app.db, app.dialect, username, req.ip)
     const user = await findUserByUsername(app.db, username)
     const valid = await verifyPassword(body.password, user?.password_hash ?? await dummyPasswordHash())
-    if (!user || !valid) {
-      await recordLoginFailure(app.db, username, req.ip)
-      throw new ApiError(400, WRONG_CREDENTIALS)
-    }
+    if (!user || !valid) throw new ApiError(400, WRONG_CREDENTIALS)
     if (user.status !== 'NORMAL') throw new ApiError(403, DISABLED)
-    await clearLoginFailures(app.db, username)
+    await loginSucceeded(app.db, username, attempt)
     const token = await createSession(app.db, user.id, app.config.sessionTtlMs)
     await recordLogin(app.db, user, 'password', req.ip)
     return ok(token, '登录成功')
@@ -31,5 +29,10 @@ export async function loginRoutes(app: FastifyInstance) {
     const info = await loginUserInfo(app.db, scope.account.id)
     if (!info) throw unauthorized()
     return ok(info)
+  })
+
+  handle(app, login.logout, async ({ scope }) => {
+    await endSession(app.db, scope.account.sessionTokenHash)
+    return ok(null, '已退出登录')
   })
 }

@@ -1,21 +1,25 @@
 import type { FastifyInstance } from 'fastify'
 import { randomInt, createHmac, timingSafeEqual } from 'node:crypto'
-import { sms } from '@tovrana/contracts'
+import { PASSWORD_TOO_SHORT, passwordTooShort, sms } from '@tovrana/contracts'
 import { ok, ApiError, badRequest, conflict } from '../http/envelope'
 import { handle } from '../http/route'
 import { hashPassword } from '../services/passwords'
 import { MOBILE_LOGIN, MOBILE_REGISTER, createCompany, findUserByUsername, normalisePhone, recordLogin } from '../domain/accounts'
 import { createSession } from '../domain/sessions'
-import { countWrongTry, latestCode, sendTimes, spendCode, storeCode } from '../domain/smsCodes'
-import { assertLoginAllowed, recordLoginFailure, clearLoginFailures } from '../domain/throttle'
+import { latestCode, spendCode, storeCodeWithinLimits, takeTry, type SendRefusal } from '../domain/smsCodes'
+import { beginLoginAttempt, loginSucceeded } from '../domain/throttle'
 import { DISABLED } from './login'
 import { isUniqueViolation, type Db } from '../db'
 
 const CODE_TTL_MS = 5 * 60_000
 const MAX_TRIES = 5
-const RESEND_MS = 60_000
-const PER_DAY = 10
 const WRONG_CODE = '手机号或验证码错误'
+const REFUSALS: Record<SendRefusal, string> = {
+  resend: '验证码发送过于频繁，请60秒后再试',
+  numberDay: '今日验证码发送次数已达上限',
+  addressHour: '验证码发送次数过多，请1小时后再试',
+  addressDay: '今日验证码发送次数已达上限',
+}
 
 function codeHash(secret: string, phone: string, code: string): string {
   return createHmac('sha256', secret).update(`${phone}:${code}`).digest('hex')
@@ -25,13 +29,12 @@ function codeHash(secret: string, phone: string, code: string): string {
 async function consumeCode(db: Db, secret: string, phone: string, code: string): Promise<void> {
   const now = Date.now()
   const row = await latestCode(db, phone)
-  if (!row || row.expires_at <= now || row.tries >= MAX_TRIES) throw badRequest(WRONG_CODE)
+  if (!row || row.expires_at <= now) throw badRequest(WRONG_CODE)
+  // The try is taken before the code is compared, so a burst of guesses gets MAX_TRIES at most.
+  if (!(await takeTry(db, row.id, MAX_TRIES))) throw badRequest(WRONG_CODE)
   const expected = Buffer.from(row.code_hash, 'hex')
   const given = Buffer.from(codeHash(secret, phone, code.trim()), 'hex')
-  if (!timingSafeEqual(expected, given)) {
-    await countWrongTry(db, row.id, row.tries + 1)
-    throw badRequest(WRONG_CODE)
-  }
+  if (!timingSafeEqual(expected, given)) throw badRequest(WRONG_CODE)
   // Spent only when nobody spent it in between.
   if (!(await spendCode(db, row.id))) throw badRequest(WRONG_CODE)
 }
@@ -41,11 +44,11 @@ export async function smsRoutes(app: FastifyInstance) {
     if (!MOBILE_LOGIN.test(body.phoneNumber.trim())) throw badRequest('请输入正确的手机号！')
     const phone = normalisePhone(body.phoneNumber.trim())
     const now = Date.now()
-    const recent = await sendTimes(app.db, phone, now - 24 * 3600_000)
-    if (recent.length && recent[0] > now - RESEND_MS) throw new ApiError(429, '验证码发送过于频繁，请60秒后再试')
-    if (recent.length >= PER_DAY) throw new ApiError(429, '今日验证码发送次数已达上限')
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    await storeCode(app.db, { phone, purpose: body.purpose, codeHash: codeHash(app.config.shareSecret, phone, code), expiresAt: now + CODE_TTL_MS, now })
+    const refused = await storeCodeWithinLimits(app.db, app.dialect, {
+      phone, ip: req.ip || null, purpose: body.purpose, codeHash: codeHash(app.config.shareSecret, phone, code), expiresAt: now + CODE_TTL_MS, now,
+    })
+    if (refused) throw new ApiError(429, REFUSALS[refused])
     try {
       await app.sms.send(phone, `【Tovrana】您的验证码是${code}，5分钟内有效。`)
     } catch (err) {
@@ -57,17 +60,13 @@ export async function smsRoutes(app: FastifyInstance) {
 
   handle(app, sms.login, async ({ body, req }) => {
     const phone = normalisePhone(body.phoneNumber.trim())
-    await assertLoginAllowed(app.db, phone, req.ip)
-    try {
-      await consumeCode(app.db, app.config.shareSecret, phone, body.code)
-    } catch (e) {
-      await recordLoginFailure(app.db, phone, req.ip)
-      throw e
-    }
+    // Counted before the code is checked: a wrong code stays counted.
+    const attempt = await beginLoginAttempt(app.db, app.dialect, phone, req.ip)
+    await consumeCode(app.db, app.config.shareSecret, phone, body.code)
     const user = await findUserByUsername(app.db, phone)
     if (!user) throw badRequest(WRONG_CODE)
     if (user.status !== 'NORMAL') throw new ApiError(403, DISABLED)
-    await clearLoginFailures(app.db, phone)
+    await loginSucceeded(app.db, phone, attempt)
     const token = await createSession(app.db, user.id, app.config.sessionTtlMs)
     await recordLogin(app.db, user, 'sms', req.ip)
     return ok(token, '登录成功')
@@ -78,8 +77,10 @@ export async function smsRoutes(app: FastifyInstance) {
     const companyName = body.companyName.trim()
     if (!MOBILE_REGISTER.test(phone)) throw badRequest('手机号输入不正确')
     if (!companyName) throw badRequest('参数错误：companyName 不能为空')
-    if (await findUserByUsername(app.db, phone)) throw conflict('该手机号已注册，请直接登录')
+    if (passwordTooShort(body.password)) throw badRequest(PASSWORD_TOO_SHORT)
+    // The code first: without it nobody learns whether the number has an account.
     await consumeCode(app.db, app.config.shareSecret, phone, body.code)
+    if (await findUserByUsername(app.db, phone)) throw conflict('该手机号已注册，请直接登录')
     const passwordHash = await hashPassword(body.password)
     await createCompany(app.db, { username: phone, passwordHash, companyName }).catch((err) => {
       if (isUniqueViolation(err)) throw conflict('该手机号已注册，请直接登录')

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import { endpoint, PUBLIC, SESSION } from '../endpoint'
+import { endpoint, Nothing, PUBLIC, SESSION } from '../endpoint'
 import { LoginUserInfoSchema } from '../accounts'
 
 export const login = {
@@ -14,4 +14,6 @@ export const login = {
     response: Type.String(),
   }),
   userInfo: endpoint({ method: 'GET', path: '/login_user_info', access: [SESSION], response: LoginUserInfoSchema }),
+  /** Ends the session the call comes with; the account's other devices stay logged in. */
+  logout: endpoint({ method: 'POST', path: '/logout', access: [SESSION], response: Nothing }),
 }

@@ -1,7 +1,167 @@
-import { Type } from '@sinclair/typebox'
-import { endpoint, Id, Nothing } from '../endpoint'
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import { CUSTOMER, endpoint, Id, Nothing, Nullable, Page, PageQuery, staff } from '../endpoint'
 import { ORDER_READERS } from './jolimark'
+
+export const ORDER_KEY = 'main::order'
+export const ORDER_ADD_KEY = 'main::order::add'
+export const ORDER_DELETE_KEY = 'main::order::delete'
+export const ORDER_PRICE_KEY = 'main::order::price'
+export const ORDER_SORTING_KEY = 'main::order::sorting'
+export const SORTING_KEY = 'main::sorting'
+
+/** Order status: 1 未分拣, 2 分拣中, 3 已分拣 (submitted, final). */
+export const ORDER_STATUS = { UNSORTED: 1, SORTING: 2, SUBMITTED: 3 } as const
+
+// Decimals arrive as numbers or as the text typed. The text branch comes first: the validator's
+// coercion then turns a number into its text (parsed exactly later) and never turns an empty
+// text or a null into 0.
+const DECIMAL_TEXT = (intDigits: number) => `^\\s*(\\d{1,${intDigits}}(\\.\\d*)?|\\.\\d+)\\s*$`
+const NULL_ONLY = Type.Unsafe<null>({ const: null })
+
+/** A quantity in units, at most 999999.999 (stored in thousandths). */
+export const QuantityInput = (examples = ['2']) => Type.Union([
+  Type.String({ pattern: DECIMAL_TEXT(6), maxLength: 32 }),
+  Type.Number({ minimum: 0, maximum: 999999.999 }),
+], { examples })
+
+/** A price in yuan below 100000 (stored in fen). */
+export const PriceInput = (examples = ['2.5']) => Type.Union([
+  Type.String({ pattern: DECIMAL_TEXT(5), maxLength: 32 }),
+  Type.Number({ minimum: 0, maximum: 99999.99 }),
+], { examples })
+
+/** A decimal that may be cleared: null or an empty text clears it. */
+const Clearable = (intDigits: number, maximum: number, examples: string[]) => Type.Union([
+  NULL_ONLY,
+  Type.String({ pattern: `^\\s*$|${DECIMAL_TEXT(intDigits)}`, maxLength: 32 }),
+  Type.Number({ minimum: 0, maximum }),
+], { examples })
+export const ClearableQuantity = (examples = ['2']) => Clearable(6, 999999.999, examples)
+export const ClearablePrice = (examples = ['2.5']) => Clearable(5, 99999.99, examples)
+
+export const OrderTypeSchema = Type.Union([Type.Literal('ORDINARY'), Type.Literal('IMPORTANT')])
+
+export const OrderProductRecordSchema = Type.Object({
+  id: Type.Integer(),
+  orderId: Type.Integer(),
+  name: Type.String(),
+  /** Units. */
+  quantity: Type.Number(),
+  unit: Type.String(),
+  /** Portions joined by "+", or empty. */
+  dispensing: Type.String(),
+  /** Units; null while the row is not sorted. */
+  realQuantity: Nullable(Type.Number()),
+  /** Yuan per unit; null while the row is not priced. */
+  unitPrice: Nullable(Type.Number()),
+  /** Yuan: realQuantity × unitPrice, rounded to the fen. */
+  totalPrice: Type.Number(),
+})
+export type OrderProductRecord = Static<typeof OrderProductRecordSchema>
+
+export const OrderClientSchema = Type.Object({ id: Type.Integer(), name: Type.String(), phone: Type.String() })
+
+export const OrderRecordSchema = Type.Object({
+  id: Type.Integer(),
+  orderNo: Type.String(),
+  client: OrderClientSchema,
+  clientId: Type.Integer(),
+  clientName: Type.String(),
+  /** Epoch ms of the start of the delivery day. */
+  orderTime: Type.Integer(),
+  /** Epoch ms. */
+  createTime: Type.Integer(),
+  orderStatus: Type.Integer(),
+  type: OrderTypeSchema,
+  /** The sub-account that sorts the order; 0 when none. */
+  sortingUid: Type.Integer(),
+  orderProductList: Type.Array(OrderProductRecordSchema),
+  /** Yuan: the sum of the row amounts. */
+  orderTotalPrice: Type.Number(),
+})
+export type OrderRecord = Static<typeof OrderRecordSchema>
+
+/** An order has at most this many rows, saved and added together. */
+export const MAX_ORDER_ROWS = 500
+
+export const NewOrderRowSchema = Type.Object({
+  name: Type.String({ minLength: 1, maxLength: 100, examples: ['土豆'] }),
+  quantity: QuantityInput(),
+  unit: Type.String({ maxLength: 20, examples: ['斤'] }),
+  dispensing: Type.Optional(Type.String({ maxLength: 200, examples: [''] })),
+})
+export type NewOrderRowInput = Static<typeof NewOrderRowSchema>
+
+const RowList = Type.Array(NewOrderRowSchema, { minItems: 1, maxItems: MAX_ORDER_ROWS })
+
+/** Epoch ms, up to the year 2100. */
+const Instant = (examples?: number[]) => Type.Integer({ minimum: 0, maximum: 4102444800000, ...(examples ? { examples } : {}) })
+
+/** Query values that may arrive empty ("clientName=") mean "no filter". */
+const Digits = (maxLength: number) => Type.Optional(Type.String({ pattern: '^\\d*$', maxLength, examples: [''] }))
+const DigitList = (maxLength: number, examples: string[]) => Type.Optional(Type.String({ pattern: '^(\\d+(,\\d+)*)?$', maxLength, examples }))
+
+export const OrderPageQuerySchema = Type.Object({
+  ...PageQuery,
+  orderStatus: Digits(2),
+  /** Statuses joined by ",": "1,2". */
+  orderStatusList: DigitList(20, ['1,2']),
+  /** A part of the client's name. */
+  clientName: Type.Optional(Type.String({ maxLength: 50, examples: [''] })),
+  clientId: Digits(10),
+  /** On the delivery day `orderTime`, both ends included. */
+  startTime: Digits(15),
+  endTime: Digits(15),
+  /** Order ids joined by ",". */
+  ids: DigitList(12000, ['']),
+})
+
+const withId = <T extends Record<string, TSchema>>(props: T) => Type.Object({ id: Id(), ...props })
 
 export const orderInfo = {
   print: endpoint({ method: 'POST', path: '/order_info/print', access: ORDER_READERS, body: Type.Object({ id: Id() }), response: Nothing }),
+  /**
+   * A new order (status 1). A customer's order is always its own client's. Accepts an
+   * `Idempotency-Key` header: a repeat answers the first result and writes nothing.
+   */
+  save: endpoint({
+    method: 'POST', path: '/order_info/save', access: [staff(ORDER_ADD_KEY), CUSTOMER],
+    body: Type.Object({
+      orderTime: Instant([Date.UTC(2026, 11, 23)]),
+      clientId: Id(),
+      clientName: Type.Optional(Type.String({ maxLength: 100 })),
+      type: Type.Optional(OrderTypeSchema),
+      orderProductList: RowList,
+      sortingUid: Type.Optional(Type.Integer({ minimum: 0, maximum: 2147483647 })),
+    }),
+    response: OrderRecordSchema,
+  }),
+  /** Newest first (`createTime`, then `id`). */
+  page: endpoint({ method: 'GET', path: '/order_info/page', access: ORDER_READERS, query: OrderPageQuerySchema, response: Page(OrderRecordSchema) }),
+  /** Counts of status 1 and 2 in the caller's scope. */
+  statusNum: endpoint({
+    method: 'GET', path: '/order_info/getOrderStatusNum', access: ORDER_READERS,
+    response: Type.Object({ unsorted: Type.Integer(), sorting: Type.Integer() }),
+  }),
+  one: endpoint({ method: 'GET', path: '/order_info/:id', access: ORDER_READERS, params: Type.Object({ id: Id() }), response: OrderRecordSchema }),
+  /** The head: `clientId` (with `clientName`), `orderTime` or `sortingUid`; a customer moves the delivery day only. */
+  update: endpoint({
+    method: 'PUT', path: '/order_info/update', access: [staff(ORDER_PRICE_KEY), CUSTOMER],
+    body: withId({
+      clientId: Type.Optional(Id()),
+      clientName: Type.Optional(Type.String({ maxLength: 100 })),
+      orderTime: Type.Optional(Instant()),
+      sortingUid: Type.Optional(Type.Integer({ minimum: 0, maximum: 2147483647 })),
+    }),
+    response: OrderRecordSchema,
+  }),
+  /** "补单": rows added to an open order. */
+  complete: endpoint({
+    method: 'PUT', path: '/order_info/complete', access: [staff(ORDER_KEY), CUSTOMER],
+    body: withId({ orderProductList: RowList }),
+    response: OrderRecordSchema,
+  }),
+  /** Every row sorted and priced, then status 3: final. */
+  submit: endpoint({ method: 'POST', path: '/order_info/submit', access: [staff(ORDER_PRICE_KEY)], body: withId({}), response: OrderRecordSchema }),
+  delete: endpoint({ method: 'DELETE', path: '/order_info/delete/:id', access: [staff(ORDER_DELETE_KEY)], params: Type.Object({ id: Id() }), response: Nothing }),
 }

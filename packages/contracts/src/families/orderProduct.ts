@@ -1,0 +1,46 @@
+import { Type, type Static } from '@sinclair/typebox'
+import { CUSTOMER, endpoint, Id, Nothing, staff } from '../endpoint'
+import {
+  ClearablePrice, ClearableQuantity, MAX_ORDER_ROWS, ORDER_KEY, ORDER_PRICE_KEY, ORDER_SORTING_KEY, OrderRecordSchema, QuantityInput,
+  SORTING_KEY,
+} from './orderInfo'
+
+export const PriceSuggestionSchema = Type.Object({ name: Type.String(), unit: Type.String(), unitPrice: Type.Number() })
+export type PriceSuggestion = Static<typeof PriceSuggestionSchema>
+
+/** At most this many rows in one sorting or pricing call (a batch across orders). */
+export const MAX_BATCH_ROWS = 1000
+
+export const orderProduct = {
+  /**
+   * Changes fields of one row; the order's amounts follow. A price (an empty text or null
+   * clears it) needs the pricing key and is never a customer's.
+   */
+  update: endpoint({
+    method: 'PUT', path: '/order_product/update', access: [staff(ORDER_KEY), CUSTOMER],
+    body: Type.Object({
+      id: Id(),
+      name: Type.Optional(Type.String({ minLength: 1, maxLength: 100, examples: ['土豆'] })),
+      quantity: Type.Optional(QuantityInput()),
+      unit: Type.Optional(Type.String({ maxLength: 20, examples: ['斤'] })),
+      dispensing: Type.Optional(Type.String({ maxLength: 200, examples: [''] })),
+      unitPrice: Type.Optional(ClearablePrice()),
+    }),
+    response: OrderRecordSchema,
+  }),
+  /** Prices of rows; each priced row also sets the company's price for its name and unit. */
+  updateUnitPrice: endpoint({
+    method: 'PUT', path: '/order_product/updateUnitPrice', access: [staff(ORDER_PRICE_KEY)],
+    body: Type.Array(Type.Object({ id: Id(), unitPrice: ClearablePrice() }), { minItems: 1, maxItems: MAX_ORDER_ROWS }),
+    response: Nothing,
+  }),
+  /** Sorted quantities, possibly across orders; null (or an empty text) clears one. */
+  sorting: endpoint({
+    method: 'PUT', path: '/order_product/sorting', access: [staff(ORDER_SORTING_KEY, SORTING_KEY)],
+    body: Type.Array(Type.Object({ orderId: Id(), productId: Id(), realQuantity: ClearableQuantity() }), { minItems: 1, maxItems: MAX_BATCH_ROWS }),
+    response: Nothing,
+  }),
+  delete: endpoint({ method: 'DELETE', path: '/order_product/delete/:id', access: [staff(ORDER_KEY)], params: Type.Object({ id: Id() }), response: Nothing }),
+  /** The company's price list, as suggestions for pricing rows. */
+  proPriceList: endpoint({ method: 'GET', path: '/order_product/proPriceList', access: [staff(ORDER_PRICE_KEY)], response: Type.Array(PriceSuggestionSchema) }),
+}

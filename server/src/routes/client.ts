@@ -1,0 +1,90 @@
+import type { FastifyInstance } from 'fastify'
+import { client } from '@tovrana/contracts'
+import { ok, badRequest, conflict, notFound } from '../http/envelope'
+import { paging } from '../http/paging'
+import { handle } from '../http/route'
+import { deleteClient, getClient, pageClients, saveClient, updateClient, type ClientChanges } from '../domain/client'
+import { fenToYuanText, yuanToFen } from '../domain/money'
+
+export const CLIENT_MISSING = '客户不存在'
+export const NAME_REQUIRED = '请输入姓名'
+export const PHONE_REQUIRED = '请输入手机号'
+export const BAD_CREDIT_LIMIT = '赊欠金额请填写不小于 0 的金额'
+export const BAD_CREDIT_PERIOD = '赊欠天数请填写不小于 0 的整数'
+
+// Credit terms beyond these are typing mistakes.
+const MAX_CREDIT_LIMIT_FEN = 10_000_000_000
+const MAX_CREDIT_PERIOD_DAYS = 36_500
+
+/** A value as a form sends it: empty text or null clears it. */
+function typedText(value: string | number | null): string {
+  return value === null ? '' : String(value).trim()
+}
+
+/** Yuan as typed, in fen; null clears the limit. */
+export function creditLimitFen(value: string | number | null): number | null {
+  const text = typedText(value)
+  if (text === '') return null
+  const fen = yuanToFen(text)
+  if (fen === null || fen < 0 || fen > MAX_CREDIT_LIMIT_FEN) throw badRequest(BAD_CREDIT_LIMIT)
+  return fen
+}
+
+/** Whole days as typed; null clears the period. */
+export function creditPeriodDays(value: string | number | null): number | null {
+  const text = typedText(value)
+  if (text === '') return null
+  if (!/^\d+$/.test(text) || Number(text) > MAX_CREDIT_PERIOD_DAYS) throw badRequest(BAD_CREDIT_PERIOD)
+  return Number(text)
+}
+
+function required(value: string, message: string): string {
+  const text = value.trim()
+  if (text === '') throw badRequest(message)
+  return text
+}
+
+export async function clientRoutes(app: FastifyInstance) {
+  handle(app, client.page, async ({ query, scope }) =>
+    ok(await pageClients(app.db, scope, paging(query), (query.name ?? '').trim())))
+
+  handle(app, client.one, async ({ params, scope }) => {
+    const record = await getClient(app.db, scope, params.id)
+    if (!record) throw notFound(CLIENT_MISSING)
+    return ok(record)
+  })
+
+  handle(app, client.save, async ({ body, scope }) => ok(await saveClient(app.db, scope, {
+    name: required(body.name, NAME_REQUIRED),
+    phone: required(body.phone, PHONE_REQUIRED),
+    sort: (body.sort ?? '').trim(),
+    info: (body.info ?? '').trim(),
+    address: (body.address ?? '').trim(),
+    profile: (body.profile ?? '').trim(),
+  }), '保存成功'))
+
+  handle(app, client.update, async ({ body, scope }) => {
+    const changes: ClientChanges = {}
+    if (body.name !== undefined) changes.name = required(body.name, NAME_REQUIRED)
+    if (body.phone !== undefined) changes.phone = required(body.phone, PHONE_REQUIRED)
+    for (const key of ['sort', 'info', 'address', 'profile'] as const) {
+      const v = body[key]
+      if (v !== undefined) changes[key] = v.trim()
+    }
+    if (body.creditLimit !== undefined) changes.creditLimit = creditLimitFen(body.creditLimit)
+    if (body.creditPeriod !== undefined) changes.creditPeriod = creditPeriodDays(body.creditPeriod)
+    const record = await updateClient(app.db, scope, body.id, changes)
+    if (!record) throw notFound(CLIENT_MISSING)
+    return ok(record, '保存成功')
+  })
+
+  handle(app, client.delete, async ({ params, scope }) => {
+    const outcome = await deleteClient(app.db, scope, params.id)
+    if (outcome.deleted) return ok(null, '删除成功')
+    if (outcome.missing) throw notFound(CLIENT_MISSING)
+    const owed = outcome.arrearsFen
+    throw conflict(owed > 0
+      ? `客户尚有欠款 ${fenToYuanText(owed)} 元，结清后才能删除`
+      : `客户尚有预收款 ${fenToYuanText(-owed)} 元，无法删除`)
+  })
+}

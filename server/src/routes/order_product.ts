@@ -1,0 +1,81 @@
+import type { FastifyInstance } from 'fastify'
+import { ORDER_PRICE_KEY, orderProduct, permissionAllows } from '@tovrana/contracts'
+import { badRequest, forbidden, ok } from '../http/envelope'
+import type { AccountScope } from '../http/auth'
+import { handle } from '../http/route'
+import { quantityToThousandths, yuanToFen } from '../domain/money'
+import { deleteRow, setPrices, setSorted, updateRow, type RowChange } from '../domain/orderProducts'
+import { priceSuggestions } from '../domain/prices'
+import { NOTHING_TO_CHANGE } from './order_info'
+
+export const CUSTOMER_NO_PRICE = '客户账号不能修改价格'
+export const NO_PRICE_KEY = '没有录价权限'
+export const NAME_MISSING = '参数错误：name 不能为空'
+
+/** A value that may be cleared: null or blank text is null. */
+function cleared(value: string | number | null): boolean {
+  return value === null || (typeof value === 'string' && value.trim() === '')
+}
+
+/** Fen per unit, or null for a cleared price; the schema has vouched for the text. */
+export function priceOf(value: string | number | null, field = 'unitPrice'): number | null {
+  if (cleared(value)) return null
+  const fen = yuanToFen(value)
+  if (fen === null) throw badRequest(`参数错误：${field} 格式不正确`)
+  return fen
+}
+
+/** Thousandths, or null for a cleared quantity. */
+export function quantityOf(value: string | number | null, field = 'realQuantity'): number | null {
+  if (cleared(value)) return null
+  const q = quantityToThousandths(value)
+  if (q === null) throw badRequest(`参数错误：${field} 格式不正确`)
+  return q
+}
+
+/** Pricing is staff work under the pricing key, whatever door let the call in. */
+function mayPrice(scope: AccountScope): void {
+  if (scope.clientId !== null) throw forbidden(CUSTOMER_NO_PRICE)
+  if (!permissionAllows(scope.account.userType, scope.account.permissions, ORDER_PRICE_KEY)) throw forbidden(NO_PRICE_KEY)
+}
+
+/** Order rows: fields, prices, sorted quantities. */
+export async function orderProductRoutes(app: FastifyInstance) {
+  handle(app, orderProduct.update, async ({ body, scope }) => {
+    const change: RowChange = {}
+    if (body.name !== undefined) {
+      change.name = body.name.trim()
+      if (change.name === '') throw badRequest(NAME_MISSING)
+    }
+    if (body.quantity !== undefined) {
+      const q = quantityOf(body.quantity, 'quantity')
+      if (q === null) throw badRequest('参数错误：quantity 不能为空')
+      change.quantity = q
+    }
+    if (body.unit !== undefined) change.unit = body.unit.trim()
+    if (body.dispensing !== undefined) change.dispensing = body.dispensing.trim()
+    if (body.unitPrice !== undefined) {
+      mayPrice(scope)
+      change.unitPrice = priceOf(body.unitPrice)
+    }
+    if (Object.keys(change).length === 0) throw badRequest(NOTHING_TO_CHANGE)
+    return ok(await updateRow(app.db, scope, body.id, change), '修改成功')
+  })
+
+  handle(app, orderProduct.updateUnitPrice, async ({ body, scope }) => {
+    await setPrices(app.db, scope, body.map((e) => ({ id: e.id, unitPrice: priceOf(e.unitPrice) })))
+    return ok(null, '修改成功')
+  })
+
+  handle(app, orderProduct.sorting, async ({ body, scope }) => {
+    await setSorted(app.db, scope, body.map((e) => ({ orderId: e.orderId, productId: e.productId, realQuantity: quantityOf(e.realQuantity) })))
+    return ok(null, '分拣成功')
+  })
+
+  handle(app, orderProduct.delete, async ({ params, scope }) => {
+    await deleteRow(app.db, scope, params.id)
+    return ok(null, '删除成功')
+  })
+
+  handle(app, orderProduct.proPriceList, async ({ scope }) => ok(await priceSuggestions(app.db, scope.companyId)))
+}

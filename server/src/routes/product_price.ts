@@ -1,0 +1,53 @@
+import type { FastifyInstance } from 'fastify'
+import { productPrice } from '@tovrana/contracts'
+import { badRequest, forbidden, notFound, ok, unauthorized } from '../http/envelope'
+import type { AccountScope } from '../http/auth'
+import { handle } from '../http/route'
+import { signShare } from '../http/share'
+import { yuanToFen } from '../domain/money'
+import { companyOfUser, priceList, updatePrice } from '../domain/prices'
+
+export const NOT_YOUR_PRICE_LIST = '无权查看该价目表'
+export const PRICE_LIST_NOT_FOUND = '价目表不存在'
+export const PRICE_NOT_FOUND = '价格记录不存在'
+
+const SHARE_KEYS = productPrice.list.access.flatMap((a) => (a.kind === 'share' ? a.keys : []))
+
+/** The company of `uid`, which must be the caller's own. */
+async function ownCompany(app: FastifyInstance, scope: AccountScope, uid: number): Promise<number> {
+  const company = await companyOfUser(app.db, uid)
+  if (company !== scope.companyId) throw forbidden(NOT_YOUR_PRICE_LIST)
+  return company
+}
+
+/** The price list: the owner's page and the page shared from it. */
+export async function productPriceRoutes(app: FastifyInstance) {
+  // The access hook checks a share token against the path the route is served at.
+  const listPath = `${app.prefix}${productPrice.list.path}`
+
+  handle(app, productPrice.list, async ({ query, scope }) => {
+    let company: number
+    if (scope.via === 'share') {
+      const found = await companyOfUser(app.db, Number(scope.signed.uid))
+      if (found === null) throw notFound(PRICE_LIST_NOT_FOUND)
+      company = found
+    } else if (scope.via === 'public') {
+      throw unauthorized()
+    } else {
+      company = await ownCompany(app, scope, Number(query.uid))
+    }
+    return ok(await priceList(app.db, company))
+  })
+
+  handle(app, productPrice.shareSign, async ({ query, scope }) => {
+    await ownCompany(app, scope, Number(query.uid))
+    return ok({ sign: signShare(app.config.shareSecret, listPath, SHARE_KEYS, { uid: String(query.uid) }) })
+  })
+
+  handle(app, productPrice.update, async ({ body, scope }) => {
+    const price = yuanToFen(body.price)
+    if (price === null) throw badRequest('参数错误：price 格式不正确')
+    if (!(await updatePrice(app.db, scope.companyId, body.id, price))) throw notFound(PRICE_NOT_FOUND)
+    return ok(null, '修改成功')
+  })
+}
