@@ -285,7 +285,7 @@ describe('CratePicker', () => {
     const w = mount(CratePicker, { attachTo: document.body })
     ;(w.vm as unknown as { show(): Promise<void> }).show()
     await flushPromises()
-    expect(apiRequest).toHaveBeenCalledWith('GET', '/boxInfo/page')
+    expect(apiRequest).toHaveBeenCalledWith('GET', '/boxInfo/page', undefined)
     expect(w.find('.top-bar__title').text()).toBe('选择框')
     expect(w.find('.top-bar__back').exists()).toBe(false)
     const boxes = w.findAll('.van-checkbox')

@@ -2,6 +2,7 @@
 // to store changes while a page above them is open.
 import { inject, onBeforeUnmount, shallowReactive, type Component, type InjectionKey } from 'vue'
 import type { Route } from '@/pages'
+import { shareLink } from './shareLink'
 
 export type Query = Record<string, string>
 
@@ -22,12 +23,25 @@ export interface PageEntry {
   hooks: PageHooks
 }
 
+/** What a page offers to share: a title, the page that the link opens, and a picture for a chat card. */
+export interface ShareTarget {
+  title: string
+  path: RouteUrl
+  imageUrl?: string
+}
+
+/** A page's share hook; nothing when there is nothing to share (a failed call has been reported). */
+export type ShareHook = () => ShareTarget | undefined | Promise<ShareTarget | undefined>
+
 interface PageHooks {
   load: ((q: Query) => void)[]
   show: (() => void)[]
   hide: (() => void)[]
   unload: (() => void)[]
+  share: ShareHook[]
 }
+
+const noHooks = (): PageHooks => ({ load: [], show: [], hide: [], unload: [], share: [] })
 
 export const ENTRY_ROUTE: Route = 'pages/login/login'
 
@@ -51,12 +65,16 @@ function makeEntry(url: string): PageEntry {
   const route = parsed.route || ENTRY_ROUTE
   // An unknown address keeps its text in the address bar, so a reload shows the same answer.
   const def = registry[route] ?? NOT_FOUND
-  return { key: ++seq, route, query: parsed.query, def, hooks: { load: [], show: [], hide: [], unload: [] } }
+  return { key: ++seq, route, query: parsed.query, def, hooks: noHooks() }
+}
+
+function hashOf(route: string, query: Query): string {
+  const qs = new URLSearchParams(query).toString()
+  return `#/${route}${qs ? `?${qs}` : ''}`
 }
 
 function urlOf(e: PageEntry): string {
-  const qs = new URLSearchParams(e.query).toString()
-  return `#/${e.route}${qs ? `?${qs}` : ''}`
+  return hashOf(e.route, e.query)
 }
 
 function top(): PageEntry | undefined {
@@ -167,7 +185,7 @@ export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page')
 function hooksOf(): PageHooks {
   const e = inject(PAGE_KEY, null)
   // Outside a page (component tests) the hooks are inert.
-  return e?.hooks ?? { load: [], show: [], hide: [], unload: [] }
+  return e?.hooks ?? noHooks()
 }
 
 function register<K extends keyof PageHooks>(kind: K, fn: PageHooks[K][number]) {
@@ -183,6 +201,22 @@ export const onLoad = (fn: (q: Query) => void) => register('load', fn)
 export const onShow = (fn: () => void) => register('show', fn)
 export const onHide = (fn: () => void) => register('hide', fn)
 export const onUnload = (fn: () => void) => register('unload', fn)
+/** What the page's share action shares; the page's latest registration counts. */
+export const onShareAppMessage = (fn: ShareHook) => register('share', fn)
+
+/** The full address that opens a page of the app directly (a one-page stack). */
+export function pageAddress(path: RouteUrl): string {
+  const { route, query } = parseUrl(path)
+  return `${location.origin}${location.pathname}${hashOf(route, query)}`
+}
+
+/** The share action: asks the top page what it shares and hands the link to the phone. */
+export async function shareCurrentPage(): Promise<void> {
+  const hooks = top()?.hooks.share ?? []
+  const hook = hooks[hooks.length - 1]
+  const target = hook ? await hook() : undefined
+  if (target) await shareLink({ title: target.title, url: pageAddress(target.path) })
+}
 
 /** The query of the page a component belongs to. */
 export function usePageQuery(): Query {

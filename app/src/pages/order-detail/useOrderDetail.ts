@@ -1,0 +1,72 @@
+// What both order detail pages do with the order: load it, save edited cells, move the
+// delivery day and add rows ("补单"), under the loading overlay.
+import { ref } from 'vue'
+import { isOk, orderInfo, orderProduct } from '@tovrana/contracts'
+import { api } from '@/api/client'
+import type { OrderTextRow } from '@/order-text'
+import { toast } from '@/platform/ui'
+import { useLoadingStateStore } from '@/stores/loadingState'
+import { cellSave, detailOrder, supplementRows, type CellSave, type DetailOrder, type DetailRow } from './orderDetailRules'
+
+const ok = (res: { code: unknown } | undefined): boolean => !!res && isOk(res.code)
+
+export function useOrderDetail() {
+  const loadingState = useLoadingStateStore()
+  const order = ref<DetailOrder | null>(null)
+  let orderId = 0
+
+  /** Runs a call under the overlay; the overlay goes off whatever happens. */
+  async function busy<T>(call: () => Promise<T>): Promise<T> {
+    loadingState.setLoading(true)
+    try {
+      return await call()
+    } finally {
+      loadingState.setLoading(false)
+    }
+  }
+
+  // A failing load leaves the copy on the page as it was.
+  async function loadOrder(): Promise<void> {
+    const res = await api(orderInfo.one, { id: orderId })
+    if (ok(res) && res?.data) order.value = detailOrder(res.data)
+  }
+
+  function setOrderId(id: unknown) {
+    orderId = Number(id)
+  }
+
+  function send(req: CellSave): Promise<unknown> {
+    switch (req.kind) {
+      case 'price': return api(orderProduct.updateUnitPrice, req.body)
+      case 'sorting': return api(orderProduct.sorting, req.body)
+      case 'update': return api(orderProduct.update, req.body)
+    }
+  }
+
+  // The table keeps what was typed whatever the answer.
+  async function saveCell(field: string, value: unknown, row: DetailRow): Promise<void> {
+    const req = cellSave(orderId, field, value, row)
+    if (req) await busy(() => send(req))
+  }
+
+  async function changeDay(timestamp: number): Promise<void> {
+    const res = await api(orderInfo.update, { id: orderId, orderTime: timestamp })
+    if (!ok(res)) return
+    if (order.value) order.value.orderTime = timestamp
+    toast('修改成功')
+  }
+
+  /** "补单"; afterwards `reload` shows the order as the back end keeps it. */
+  async function supplement(parsed: readonly OrderTextRow[], reload: () => Promise<void>): Promise<void> {
+    const rows = supplementRows(parsed)
+    if (!rows.length) return
+    await busy(async () => {
+      const res = await api(orderInfo.complete, { id: orderId, orderProductList: rows })
+      if (ok(res)) await reload()
+    })
+  }
+
+  return { order, orderId: () => orderId, setOrderId, busy, loadOrder, saveCell, changeDay, supplement }
+}
+
+export { ok }

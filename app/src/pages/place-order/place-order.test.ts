@@ -1,0 +1,205 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { nextTick } from 'vue'
+import { orderInfo, time, type EndpointDef } from '@tovrana/contracts'
+
+const api = vi.hoisted(() => vi.fn())
+const apiRequest = vi.hoisted(() => vi.fn())
+const toast = vi.hoisted(() => vi.fn())
+const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), navigateBack: vi.fn() }))
+vi.mock('@/api/apiRequest', () => ({ apiRequest }))
+vi.mock('@/api/client', async (importOriginal) => ({ ...(await importOriginal<object>()), api }))
+vi.mock('@/platform/ui', () => ({ toast, showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/platform/pageFrame', () => ({ ...nav, onLoad: vi.fn(), onShow: vi.fn() }))
+vi.mock('@/platform/windowInfo', () => ({
+  getWindowInfo: () => ({ screenWidth: 375, windowHeight: 800, pixelRatio: 2, statusBarHeight: 0, safeAreaBottom: 0 }),
+  designToPx: (units: number) => (units * 375) / 750,
+  currentKeyboardHeight: () => 0,
+  onKeyboardHeightChange: () => () => {},
+}))
+
+import StaffPage from './place-order.vue'
+import CustomerPage from '../new-lace-order/place-order.vue'
+import { settings } from '@/api/settings'
+import { useBaseStore } from '@/stores/base'
+import { useClientSelectionStore } from '@/stores/clientSelection'
+import { useOrderDayStore } from '@/stores/orderDay'
+import { useUserInfoStore } from '@/stores/userInfo'
+
+const RANGE = { todayStart: 1766419200000, tomorrowStart: 1766505600000 }
+const ok = <T>(data: T) => ({ code: 200, msg: '', data })
+
+enableAutoUnmount(afterEach)
+beforeEach(() => {
+  setActivePinia(createPinia())
+  api.mockReset()
+  apiRequest.mockReset()
+  toast.mockReset()
+  nav.navigateTo.mockReset()
+  nav.navigateBack.mockReset()
+  settings.adminUsername = 'admin'
+  api.mockImplementation(async (ep: EndpointDef) => (ep === time.todayRange ? ok(RANGE) : undefined))
+})
+
+type Page = VueWrapper
+const button = (w: Page, label: string) => {
+  const b = w.findAll('button').find((x) => x.text() === label)
+  if (!b) throw new Error(`no button ${label}`)
+  return b
+}
+
+/** Name, quantity, unit and portions of each table row as shown. */
+const tableRows = (w: Page) => w.findAll('.editable-table__row').map((r) => {
+  const inputs = r.findAll('input').map((i) => (i.element as HTMLInputElement).value)
+  return [inputs[0], r.find('.keypad-input__text').text(), inputs[1], inputs[2]]
+})
+
+async function typeRows(w: Page, text: string) {
+  await button(w, '批量新增').trigger('click')
+  await w.find('textarea').setValue(text)
+  await button(w, '确定').trigger('click')
+  await flushPromises()
+}
+
+async function submit(w: Page) {
+  await button(w, '提交').trigger('click')
+  await flushPromises()
+}
+
+const saveCalls = () => apiRequest.mock.calls.filter(([method, path]) => method === orderInfo.save.method && path === orderInfo.save.path)
+
+function staffPage() {
+  useClientSelectionStore().setClient({ id: 3, name: '张记饭店' })
+  useBaseStore().selectedAccount = { id: 12, name: '小王' }
+  return mount(StaffPage, { attachTo: document.body })
+}
+
+describe('staff order entry', () => {
+  it('merges rows from the batch popup into the table by name and unit', async () => {
+    const w = staffPage()
+    await typeRows(w, '土豆5斤')
+    await typeRows(w, '土豆1+2斤，黄瓜2+3斤，土豆3箱')
+    expect(tableRows(w)).toEqual([
+      ['土豆', '8', '斤', '5+1+2'],
+      ['黄瓜', '5', '斤', '2+3'],
+      ['土豆', '3', '箱', ''],
+    ])
+  })
+
+  it('"删除" removes its row at once and renumbers the rest', async () => {
+    const w = staffPage()
+    await typeRows(w, '土豆5斤，黄瓜3斤，白菜2斤')
+    await w.findAll('.editable-table__button--remove')[0].trigger('click')
+    await nextTick()
+    expect(tableRows(w).map((r) => r[0])).toEqual(['黄瓜', '白菜'])
+    expect(w.findAll('.editable-table__cell--sort').map((c) => c.text())).toEqual(['1', '2'])
+  })
+
+  it('a failed save keeps the page, the rows and the selections; the next attempt sends a new key', async () => {
+    apiRequest.mockResolvedValue(undefined)
+    const w = staffPage()
+    await typeRows(w, '土豆5斤')
+    await submit(w)
+    await submit(w)
+    const calls = saveCalls()
+    expect(calls).toHaveLength(2)
+    expect(calls[0][2]).toEqual({
+      orderTime: RANGE.todayStart, clientId: 3, clientName: '张记饭店', type: 'ORDINARY', sortingUid: 12,
+      orderProductList: [{ name: '土豆', quantity: '5', unit: '斤', dispensing: '' }],
+    })
+    const keys = calls.map((c) => c[3].headers['Idempotency-Key'])
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
+    expect(keys[1]).not.toBe(keys[0])
+    expect(nav.navigateBack).not.toHaveBeenCalled()
+    expect(tableRows(w)).toEqual([['土豆', '5', '斤', '']])
+    expect(useClientSelectionStore().selectedClient).toEqual({ id: 3, name: '张记饭店' })
+    expect(useBaseStore().selectedAccount).toEqual({ id: 12, name: '小王' })
+    expect(w.find('.submit-button').classes()).not.toContain('is-loading')
+  })
+
+  it('a successful save clears the client and the sorting account and goes back', async () => {
+    apiRequest.mockResolvedValue(ok({ id: 1 }))
+    const w = staffPage()
+    await typeRows(w, '土豆5斤')
+    await w.findAll('.van-radio').find((r) => r.text() === '精品')!.trigger('click')
+    useOrderDayStore().selectDay = 'tomorrow'
+    await submit(w)
+    expect(saveCalls()[0][2]).toMatchObject({ orderTime: RANGE.tomorrowStart, type: 'IMPORTANT' })
+    expect(useClientSelectionStore().selectedClient).toEqual({})
+    expect(useBaseStore().selectedAccount).toEqual({})
+    expect(nav.navigateBack).toHaveBeenCalledTimes(1)
+  })
+
+  it('a failed day range stops the submission before anything is sent', async () => {
+    api.mockResolvedValue(undefined)
+    const w = staffPage()
+    await typeRows(w, '土豆5斤')
+    await submit(w)
+    expect(api).toHaveBeenCalledWith(time.todayRange)
+    expect(apiRequest).not.toHaveBeenCalled()
+    expect(nav.navigateBack).not.toHaveBeenCalled()
+    expect(tableRows(w)).toHaveLength(1)
+  })
+
+  it.each([
+    ['no client', () => { useClientSelectionStore().selectedClient = {} }, '请选择客户！', false],
+    ['no rows', () => {}, '请添加最少一条产品！', true],
+    ['"选择日期" without a picked date', () => { useOrderDayStore().selectDay = 'time' }, '请选择日期！', true],
+  ])('%s: toast and nothing saved', async (_name, arrange, message, askedRange) => {
+    const w = staffPage()
+    arrange()
+    if (message !== '请添加最少一条产品！') await typeRows(w, '土豆5斤')
+    await submit(w)
+    expect(toast).toHaveBeenCalledWith(message)
+    expect(api.mock.calls.length > 0).toBe(askedRange)
+    expect(apiRequest).not.toHaveBeenCalled()
+  })
+
+  it('a picked date shows on the third chip and becomes the delivery day', async () => {
+    apiRequest.mockResolvedValue(ok({ id: 1 }))
+    const w = staffPage()
+    await typeRows(w, '土豆5斤')
+    await button(w, '选择日期').trigger('click')
+    expect(useOrderDayStore().selectDay).toBe('time')
+    w.findComponent({ name: 'DatePickerPopup' }).vm.$emit('confirm', { date: '2026年12月30日', timestamp: 1767024000000 })
+    await nextTick()
+    expect(w.find('.day-chips__chip.is-selected').text()).toBe('2026年12月30日')
+    await submit(w)
+    expect(saveCalls()[0][2]).toMatchObject({ orderTime: 1767024000000 })
+  })
+
+  it('shows the client and account choices, and "图片识别" only to the administrator', async () => {
+    const w = staffPage()
+    expect(w.text()).toContain('张记饭店')
+    expect(w.text()).toContain('小王')
+    expect(w.text()).not.toContain('图片识别')
+    useUserInfoStore().username = 'admin'
+    await nextTick()
+    expect(w.text()).toContain('图片识别')
+    await w.findAll('.order-entry__choice')[0].trigger('click')
+    expect(nav.navigateTo).toHaveBeenCalledWith('pages/select-client/select-client')
+  })
+})
+
+describe('customer order entry', () => {
+  it('orders for the profile\'s own client, without client or account choices', async () => {
+    apiRequest.mockResolvedValue(ok({ id: 1 }))
+    const user = useUserInfoStore()
+    user.username = 'admin'
+    user.clientId = 9
+    user.clientName = '李记'
+    useClientSelectionStore().setClient({ id: 3, name: '张记饭店' })
+    const w = mount(CustomerPage, { attachTo: document.body })
+    expect(w.text()).not.toContain('选择客户')
+    expect(w.text()).not.toContain('选择分拣账号')
+    expect(w.text()).not.toContain('图片识别')
+    await typeRows(w, '土豆5斤')
+    await submit(w)
+    expect(saveCalls()[0][2]).toMatchObject({ clientId: 9, clientName: '李记' })
+    expect(saveCalls()[0][2]).not.toHaveProperty('sortingUid')
+    expect(useClientSelectionStore().selectedClient).toEqual({})
+    expect(nav.navigateBack).toHaveBeenCalledTimes(1)
+  })
+})

@@ -1,0 +1,159 @@
+// What the two order-entry pages share: the order being entered, the popups that feed its
+// rows, and the submission.
+import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
+import { isOk, orderInfo, time, type ApiResult, type DataOf } from '@tovrana/contracts'
+import type BatchTextPopup from '@/components/BatchTextPopup.vue'
+import type DatePickerPopup from '@/components/DatePickerPopup.vue'
+import { useSubmit } from '@/components/useSubmit'
+import { api, pathOf } from '@/api/client'
+import { apiRequest } from '@/api/apiRequest'
+import { recognizePhoto } from '@/api/recognizePhoto'
+import { mergeParsedRows, type EntryRow, type OrderTextRow } from '@/order-text'
+import { navigateBack } from '@/platform/pageFrame'
+import { pickPicture } from '@/platform/picture'
+import { createRecognitionManager } from '@/platform/speech'
+import { toast } from '@/platform/ui'
+import { useBaseStore } from '@/stores/base'
+import { useClientSelectionStore } from '@/stores/clientSelection'
+import { useLoadingStateStore } from '@/stores/loadingState'
+import { useOrderDayStore, type OrderDay } from '@/stores/orderDay'
+import { checkOrder, hasId, newIdempotencyKey, NO_CLIENT, type IdHolder, type NewOrder, type OrderType } from './orderEntry'
+
+export type EntryPage = 'staff' | 'customer'
+
+// The picked date's label on the third chip outlives the page (the picked date itself does not).
+const pickedLabels: Record<EntryPage, Ref<string>> = { staff: ref(''), customer: ref('') }
+
+type Saved = ApiResult<DataOf<typeof orderInfo.save>> | undefined
+
+function saveOrder(body: NewOrder, key: string): Promise<Saved> {
+  const ep = orderInfo.save
+  return apiRequest<DataOf<typeof ep>>(ep.method, pathOf(ep), body, { headers: { 'Idempotency-Key': key } })
+}
+
+export interface OrderEntryOptions {
+  page: EntryPage
+  /** The client the order is for, read at submission. */
+  client: () => IdHolder
+}
+
+export function useOrderEntry(options: OrderEntryOptions) {
+  const selection = useClientSelectionStore()
+  const base = useBaseStore()
+  const day = useOrderDayStore()
+  const loading = useLoadingStateStore()
+
+  const rows = ref<EntryRow[]>([])
+  const type = ref<OrderType>('ORDINARY')
+  const pickedTime = ref<number | null>(null)
+  const pickedLabel = pickedLabels[options.page]
+
+  const table = ref<{ blurKeyBoard(): void } | null>(null)
+  const batch = ref<InstanceType<typeof BatchTextPopup> | null>(null)
+  const datePicker = ref<InstanceType<typeof DatePickerPopup> | null>(null)
+  const bottomBar = ref<HTMLElement | null>(null)
+  const bottomHeight = ref(0)
+
+  // ---- day
+
+  function chooseDay(value: OrderDay) {
+    day.selectDay = value
+    if (value === 'time') datePicker.value?.open()
+  }
+
+  function onDatePicked(picked: { date: string; timestamp: number }) {
+    pickedTime.value = picked.timestamp
+    pickedLabel.value = picked.date
+  }
+
+  // ---- rows from text, dictation and photos
+
+  const manager = createRecognitionManager()
+  const listening = ref(false)
+  // The latest dictated text; it goes to the batch popup when listening ends.
+  const spoken = ref('')
+  let handedOver = false
+
+  // Children mount first, so this takes the callback over from the popup.
+  onMounted(() => {
+    manager.onRecognize = (r) => {
+      spoken.value = r.result
+      // The last phrase may arrive just after stop(); the popup opened with the text before it.
+      if (handedOver && batch.value?.isOpen()) batch.value.show(r.result)
+    }
+    if (bottomBar.value) bottomHeight.value = bottomBar.value.getBoundingClientRect().height
+  })
+
+  onBeforeUnmount(() => manager.stop())
+
+  function startDictation() {
+    spoken.value = ''
+    handedOver = false
+    listening.value = true
+    manager.start()
+  }
+
+  function endDictation() {
+    manager.stop()
+    handedOver = true
+    batch.value?.show(spoken.value)
+  }
+
+  async function recognizeFromPhoto() {
+    const file = await pickPicture()
+    if (!file) return
+    const text = await recognizePhoto(file)
+    if (text !== undefined) batch.value?.show(text)
+  }
+
+  function addRows(parsed: OrderTextRow[]) {
+    handedOver = false
+    rows.value = mergeParsedRows(rows.value, parsed, 'quantity')
+  }
+
+  function onTableButton(key: string, index: number) {
+    if (key === 'remove') rows.value.splice(index, 1)
+  }
+
+  // ---- submission
+
+  const { busy: submitting, run } = useSubmit()
+
+  /** Saves the order; only a saved order clears the selections and leaves the page. */
+  const submit = () => run(async () => {
+    const client = options.client()
+    if (!hasId(client)) { toast(NO_CLIENT); return }
+    const range = await api(time.todayRange)
+    // The API client has reported the failure; nothing is sent without the back end's day.
+    if (!range || !isOk(range.code) || !range.data) return
+    const check = checkOrder({
+      client,
+      selectDay: day.selectDay,
+      orderTime: pickedTime.value,
+      range: range.data,
+      rows: rows.value,
+      type: type.value,
+      sortingAccount: base.selectedAccount,
+    })
+    if ('toast' in check) { toast(check.toast); return }
+    loading.setLoading(true)
+    let saved: Saved
+    try {
+      saved = await saveOrder(check.body, newIdempotencyKey())
+    } finally {
+      loading.setLoading(false)
+    }
+    // A failed save keeps everything typed; the API client has shown why.
+    if (!saved || !isOk(saved.code)) return
+    selection.selectedClient = {}
+    base.selectedAccount = {}
+    navigateBack()
+  })
+
+  return {
+    rows, type, pickedLabel, table, batch, datePicker, bottomBar, bottomHeight,
+    manager, listening, submitting, day,
+    chooseDay, onDatePicked, startDictation, endDictation, recognizeFromPhoto, addRows, onTableButton, submit,
+    blurKeyBoard: () => table.value?.blurKeyBoard(),
+  }
+}

@@ -1,0 +1,84 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { nextTick } from 'vue'
+
+const navigateBack = vi.hoisted(() => vi.fn())
+vi.mock('@/platform/pageFrame', () => ({ navigateTo: vi.fn(), navigateBack, onLoad: (fn: (q: Record<string, string>) => void) => fn({}) }))
+const ui = vi.hoisted(() => ({ showLoading: vi.fn(), hideLoading: vi.fn(), toast: vi.fn() }))
+vi.mock('@/platform/ui', () => ui)
+const apiRequest = vi.hoisted(() => vi.fn())
+vi.mock('@/api/apiRequest', () => ({ apiRequest, request: vi.fn() }))
+vi.mock('@/platform/storage', () => ({ kv: { get: () => null, set: () => {}, remove: () => {} }, secureStorage: {} }))
+
+import SelectChildAccount from './select-child-account.vue'
+import { useBaseStore } from '@/stores/base'
+
+enableAutoUnmount(afterEach)
+
+const account = (userId: number, nikeName: string, username: string) => ({ userId, nikeName, username, userType: 'SUB_ACCOUNT', companyId: 1, clientId: null, companyName: '鲜品', status: 'NORMAL' })
+
+let accounts = [account(3, '张三', '13900000003'), account(4, '李四', '13900000004')]
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  navigateBack.mockClear()
+  accounts = [account(3, '张三', '13900000003'), account(4, '李四', '13900000004')]
+  apiRequest.mockReset()
+  apiRequest.mockImplementation((method: string, path: string, body?: { username: string; nikeName: string }) => {
+    if (method === 'POST' && path === '/sys_user/save' && body) {
+      accounts = [...accounts, account(5, body.nikeName, body.username)]
+      return Promise.resolve({ code: 200, msg: '', data: accounts.at(-1) })
+    }
+    if (path === '/sys_user/getSubAccountList') return Promise.resolve({ code: 200, msg: '', data: accounts })
+    return Promise.resolve(undefined)
+  })
+})
+
+const items = (w: VueWrapper) => w.findAll('.select-child-account__item')
+const inputOf = (label: string) => {
+  const field = [...document.querySelectorAll('.van-field')].find((f) => f.querySelector('.van-field__label')?.textContent === label)
+  return field!.querySelector('input')!
+}
+
+describe('sorting-account picker', () => {
+  it('lists the sub-accounts by name and login under the loading indicator', async () => {
+    const w = mount(SelectChildAccount, { attachTo: document.body })
+    await flushPromises()
+    expect(w.find('.top-bar__title').text()).toBe('选择分拣账号')
+    expect(w.find('.top-bar__back').exists()).toBe(true)
+    expect(items(w).map((i) => i.text())).toEqual(['名称：张三账号：13900000003', '名称：李四账号：13900000004'])
+    expect(ui.showLoading).toHaveBeenCalledTimes(1)
+    expect(ui.hideLoading).toHaveBeenCalledTimes(1)
+  })
+
+  it('a tap makes the account the sorting account and goes back', async () => {
+    const w = mount(SelectChildAccount, { attachTo: document.body })
+    await flushPromises()
+    await items(w)[1].trigger('click')
+    expect(useBaseStore().selectedAccount).toEqual({ id: 4, name: '李四' })
+    expect(navigateBack).toHaveBeenCalledTimes(1)
+  })
+
+  it('新增客户 saves a sub-account, keeps the user on the picker, and lists it at once', async () => {
+    const w = mount(SelectChildAccount, { attachTo: document.body })
+    await flushPromises()
+    await w.findAll('.submit-button').find((b) => b.text() === '新增客户')!.trigger('click')
+    await nextTick()
+    expect(document.querySelector('.popup-form__title')?.textContent).toBe('新增分拣账号')
+    for (const [label, value] of [['手机号', '13900000005'], ['姓名', '王五'], ['登录密码', 'pw-5']]) {
+      const input = inputOf(label)
+      input.value = value
+      input.dispatchEvent(new Event('input'))
+    }
+    await nextTick()
+    ;(document.querySelector('.popup-form .submit-button') as HTMLElement).click()
+    await flushPromises()
+    expect(apiRequest.mock.calls.filter(([m]) => m === 'POST')).toEqual([['POST', '/sys_user/save', {
+      roleKey: 'XCX_USER', userType: 'SUB_ACCOUNT', username: '13900000005', nikeName: '王五', password: 'pw-5',
+    }]])
+    expect(items(w).map((i) => i.text())).toContain('名称：王五账号：13900000005')
+    expect(navigateBack).not.toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,63 @@
+// Rules of the order lists: status tabs, row times and the batch selection.
+import { formatDate } from './date'
+import { ORDER_STATUS_SORTING, ORDER_STATUS_UNSORTED } from './orderStatus'
+
+export interface OrderTab {
+  label: string
+  status: number
+  value: number
+}
+
+export interface StatusCounts {
+  unsorted: number
+  sorting: number
+}
+
+/** The two status tabs of the order tab with their counts. */
+export function statusTabs(counts: StatusCounts): OrderTab[] {
+  return [
+    { label: '未分拣', status: ORDER_STATUS_UNSORTED, value: counts.unsorted },
+    { label: '分拣中', status: ORDER_STATUS_SORTING, value: counts.sorting },
+  ]
+}
+
+/** "未分拣 （3）": the label, a blank, the count in full-width parentheses. */
+export function tabText(tab: OrderTab): string {
+  return `${tab.label} （${tab.value}）`
+}
+
+/**
+ * A time as the back end sends it: epoch milliseconds (number or digit text) or a
+ * date-time text. Undefined when it names no time.
+ */
+export function toMillis(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
+  if (typeof value !== 'string' || value.trim() === '') return undefined
+  const text = value.trim()
+  if (/^-?\d+$/.test(text)) return Number(text)
+  // "2026-01-05 08:04:09" has no offset: read it as local time, as ISO text without "Z" is.
+  const ms = Date.parse(text.replace(/^(\d{4}-\d{2}-\d{2}) /, '$1T'))
+  return Number.isNaN(ms) ? undefined : ms
+}
+
+/** A time of a row in a pattern; a text that is no time is shown as it came. */
+export function rowTime(value: unknown, pattern?: string): string {
+  const ms = toMillis(value)
+  if (ms !== undefined) return formatDate(ms, pattern)
+  return typeof value === 'string' ? value : ''
+}
+
+/** "下单时间" shows date and time of day, "送达时间" the delivery day alone. */
+export function orderTimes(order: { createTime?: unknown; orderTime?: unknown }): { created: string; delivery: string } {
+  return { created: rowTime(order.createTime), delivery: rowTime(order.orderTime, 'YYYY-MM-DD') }
+}
+
+export type Id = number | string
+
+/** Ids come from the back end as numbers or texts; both name the same order. */
+export const sameId = (a: Id, b: Id): boolean => String(a) === String(b)
+
+/** Adds the id when absent, removes it when present. */
+export function toggleId(ids: readonly Id[], id: Id): Id[] {
+  return ids.some((x) => sameId(x, id)) ? ids.filter((x) => !sameId(x, id)) : [...ids, id]
+}
