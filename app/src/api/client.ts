@@ -54,3 +54,9 @@ export function api<E extends EndpointDef>(ep: E, ...args: ArgsOf<E>): Promise<A
   const { path, body } = split(ep, args)
   return apiRequest<DataOf<E>>(ep.method, path, body)
 }
+
+/**
+ * A call of a page opened from a shared link: a refused link (401) comes back as 'unauthorized'
+ * for the page to say so, instead of ending a session the visitor never had on the login page.
+ */
+export const sharedLinkCall = renewalCall
