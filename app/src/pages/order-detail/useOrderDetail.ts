@@ -52,7 +52,8 @@ export function useOrderDetail() {
   async function changeDay(timestamp: number): Promise<void> {
     const res = await api(orderInfo.update, { id: orderId, orderTime: timestamp })
     if (!ok(res)) return
-    if (order.value) order.value.orderTime = timestamp
+    // The back end keeps the start of the stall's day; links built from the order carry that.
+    if (order.value) order.value.orderTime = res?.data?.orderTime ?? timestamp
     toast('修改成功')
   }
 
