@@ -334,17 +334,21 @@ export function filteredOrders(db: Tx, scope: OrderScope, f: OrderFilter) {
   return q
 }
 
-/** A page of the caller's orders, newest first. */
-export async function pageOrders(db: Db, scope: OrderScope, f: OrderFilter, p: Paging): Promise<PageResult<OrderRecord>> {
+/**
+ * A page of the caller's orders, newest first. Counting a status's orders costs as much as the
+ * orders are many, and the app's lists read only the records, so the total is counted only when
+ * `countTotal` asks for it; otherwise it is offset + records, and one more when the page is full
+ * (more may follow), which is exact whenever a page ends the list.
+ */
+export async function pageOrders(db: Db, scope: OrderScope, f: OrderFilter, p: Paging, opts: { countTotal?: boolean } = {}): Promise<PageResult<OrderRecord>> {
   if (f.ids?.length === 0 || f.statusList?.length === 0) return { records: [], total: 0, size: p.size, current: p.current }
   const base = filteredOrders(db, scope, f)
   const heads = await selectHeads(base)
     .orderBy('o.create_time', 'desc').orderBy('o.id', 'desc')
     .limit(p.size).offset(p.offset)
     .execute()
-  // A page that is not full ends the list: its length gives the total without counting.
-  let total = p.offset + heads.length
-  if (heads.length === p.size || (heads.length === 0 && p.offset > 0)) {
+  let total = p.offset + heads.length + (heads.length === p.size ? 1 : 0)
+  if (opts.countTotal && (heads.length === p.size || (heads.length === 0 && p.offset > 0))) {
     const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     total = Number(counted.n)
   }
@@ -463,6 +467,12 @@ export async function updateOrderHead(db: Db, scope: OrderScope, id: number, cha
       set.sorting_uid = change.sortingUid
     }
     await tx.updateTable('order_info').set(set).where('id', '=', id).execute()
+    if (change.clientId !== undefined) {
+      // Crates pressed with the order went to the order's client: they follow the order.
+      await tx.updateTable('box_press_record').set({ client_id: change.clientId })
+        .where('order_id', '=', id).where('company_id', '=', scope.companyId)
+        .execute()
+    }
     return answerRecord(tx, scope, id)
   })
 }

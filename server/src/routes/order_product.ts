@@ -9,6 +9,7 @@ import { priceSuggestions } from '../domain/prices'
 import { NOTHING_TO_CHANGE } from './order_info'
 
 export const CUSTOMER_NO_PRICE = '客户账号不能修改价格'
+export const CUSTOMER_ROW_FIELDS = '客户账号只能修改名称、数量和单位'
 export const NO_PRICE_KEY = '没有录价权限'
 export const NAME_MISSING = '参数错误：name 不能为空'
 
@@ -53,7 +54,11 @@ export async function orderProductRoutes(app: FastifyInstance) {
       change.quantity = q
     }
     if (body.unit !== undefined) change.unit = body.unit.trim()
-    if (body.dispensing !== undefined) change.dispensing = body.dispensing.trim()
+    if (body.dispensing !== undefined) {
+      // The customer's page edits name, quantity and unit; the portions are the stall's packing.
+      if (scope.clientId !== null) throw forbidden(CUSTOMER_ROW_FIELDS)
+      change.dispensing = body.dispensing.trim()
+    }
     if (body.unitPrice !== undefined) {
       mayPrice(scope)
       change.unitPrice = priceOf(body.unitPrice)

@@ -12,32 +12,23 @@ export const SORTING_KEY = 'main::sorting'
 /** Order status: 1 未分拣, 2 分拣中, 3 已分拣 (submitted, final). */
 export const ORDER_STATUS = { UNSORTED: 1, SORTING: 2, SUBMITTED: 3 } as const
 
-// Decimals arrive as numbers or as the text typed. The text branch comes first: the validator's
-// coercion then turns a number into its text (parsed exactly later) and never turns an empty
-// text or a null into 0.
+// Decimals arrive as numbers or as the text typed, and are checked as text: the validator's
+// coercion turns a number into its shortest text (parsed exactly later) and a null into the
+// empty text. A number branch beside the text would let the coercion read a blank as 0, "0x10"
+// as 16 and "1e3" as 1000.
 const DECIMAL_TEXT = (intDigits: number) => `^\\s*(\\d{1,${intDigits}}(\\.\\d*)?|\\.\\d+)\\s*$`
-const NULL_ONLY = Type.Unsafe<null>({ const: null })
+const DecimalText = <T>(pattern: string, examples: string[]) => Type.Unsafe<T>(Type.String({ pattern, maxLength: 32, examples }))
 
-/** A quantity in units, at most 999999.999 (stored in thousandths). */
-export const QuantityInput = (examples = ['2']) => Type.Union([
-  Type.String({ pattern: DECIMAL_TEXT(6), maxLength: 32 }),
-  Type.Number({ minimum: 0, maximum: 999999.999 }),
-], { examples })
+/** A quantity in units below 1000000 (stored in thousandths). */
+export const QuantityInput = (examples = ['2']) => DecimalText<string | number>(DECIMAL_TEXT(6), examples)
 
 /** A price in yuan below 100000 (stored in fen). */
-export const PriceInput = (examples = ['2.5']) => Type.Union([
-  Type.String({ pattern: DECIMAL_TEXT(5), maxLength: 32 }),
-  Type.Number({ minimum: 0, maximum: 99999.99 }),
-], { examples })
+export const PriceInput = (examples = ['2.5']) => DecimalText<string | number>(DECIMAL_TEXT(5), examples)
 
 /** A decimal that may be cleared: null or an empty text clears it. */
-const Clearable = (intDigits: number, maximum: number, examples: string[]) => Type.Union([
-  NULL_ONLY,
-  Type.String({ pattern: `^\\s*$|${DECIMAL_TEXT(intDigits)}`, maxLength: 32 }),
-  Type.Number({ minimum: 0, maximum }),
-], { examples })
-export const ClearableQuantity = (examples = ['2']) => Clearable(6, 999999.999, examples)
-export const ClearablePrice = (examples = ['2.5']) => Clearable(5, 99999.99, examples)
+const Clearable = (intDigits: number, examples: string[]) => DecimalText<string | number | null>(`^\\s*$|${DECIMAL_TEXT(intDigits)}`, examples)
+export const ClearableQuantity = (examples = ['2']) => Clearable(6, examples)
+export const ClearablePrice = (examples = ['2.5']) => Clearable(5, examples)
 
 export const OrderTypeSchema = Type.Union([Type.Literal('ORDINARY'), Type.Literal('IMPORTANT')])
 
@@ -155,9 +146,9 @@ export const orderInfo = {
     }),
     response: OrderRecordSchema,
   }),
-  /** "补单": rows added to an open order. */
+  /** "补单": rows added to an open order, on the order detail pages. */
   complete: endpoint({
-    method: 'PUT', path: '/order_info/complete', access: [staff(ORDER_KEY), CUSTOMER],
+    method: 'PUT', path: '/order_info/complete', access: [staff(ORDER_PRICE_KEY), CUSTOMER],
     body: withId({ orderProductList: RowList }),
     response: OrderRecordSchema,
   }),

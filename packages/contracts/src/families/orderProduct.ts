@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { CUSTOMER, endpoint, Id, Nothing, staff } from '../endpoint'
 import {
-  ClearablePrice, ClearableQuantity, MAX_ORDER_ROWS, ORDER_KEY, ORDER_PRICE_KEY, ORDER_SORTING_KEY, OrderRecordSchema, QuantityInput,
+  ClearablePrice, ClearableQuantity, MAX_ORDER_ROWS, ORDER_PRICE_KEY, ORDER_SORTING_KEY, OrderRecordSchema, QuantityInput,
   SORTING_KEY,
 } from './orderInfo'
 
@@ -13,11 +13,12 @@ export const MAX_BATCH_ROWS = 1000
 
 export const orderProduct = {
   /**
-   * Changes fields of one row; the order's amounts follow. A price (an empty text or null
-   * clears it) needs the pricing key and is never a customer's.
+   * Changes fields of one row; the order's amounts follow. Staff edit rows on the order detail
+   * page, which the pricing key opens; a customer changes only name, quantity and unit. A price
+   * (an empty text or null clears it) is never a customer's.
    */
   update: endpoint({
-    method: 'PUT', path: '/order_product/update', access: [staff(ORDER_KEY), CUSTOMER],
+    method: 'PUT', path: '/order_product/update', access: [staff(ORDER_PRICE_KEY), CUSTOMER],
     body: Type.Object({
       id: Id(),
       name: Type.Optional(Type.String({ minLength: 1, maxLength: 100, examples: ['土豆'] })),
@@ -34,13 +35,17 @@ export const orderProduct = {
     body: Type.Array(Type.Object({ id: Id(), unitPrice: ClearablePrice() }), { minItems: 1, maxItems: MAX_ORDER_ROWS }),
     response: Nothing,
   }),
-  /** Sorted quantities, possibly across orders; null (or an empty text) clears one. */
+  /**
+   * Sorted quantities, possibly across orders; null (or an empty text) clears one. The order
+   * detail page, which the pricing key opens, sorts too ("一键分拣").
+   */
   sorting: endpoint({
-    method: 'PUT', path: '/order_product/sorting', access: [staff(ORDER_SORTING_KEY, SORTING_KEY)],
+    method: 'PUT', path: '/order_product/sorting', access: [staff(ORDER_SORTING_KEY, SORTING_KEY, ORDER_PRICE_KEY)],
     body: Type.Array(Type.Object({ orderId: Id(), productId: Id(), realQuantity: ClearableQuantity() }), { minItems: 1, maxItems: MAX_BATCH_ROWS }),
     response: Nothing,
   }),
-  delete: endpoint({ method: 'DELETE', path: '/order_product/delete/:id', access: [staff(ORDER_KEY)], params: Type.Object({ id: Id() }), response: Nothing }),
+  /** A row removed on the order detail page. */
+  delete: endpoint({ method: 'DELETE', path: '/order_product/delete/:id', access: [staff(ORDER_PRICE_KEY)], params: Type.Object({ id: Id() }), response: Nothing }),
   /** The company's price list, as suggestions for pricing rows. */
   proPriceList: endpoint({ method: 'GET', path: '/order_product/proPriceList', access: [staff(ORDER_PRICE_KEY)], response: Type.Array(PriceSuggestionSchema) }),
 }
