@@ -23,7 +23,8 @@ export interface Config {
   sessionTtlMs: number
   sms: { driver: 'outbox' | 'webhook'; webhookUrl: string | null }
   shareSecret: string
-  ocrCommand: string
+  /** Photo recognition: recognitions running at once, and the folder of the model files (the packaged ones when null). */
+  ocr: { concurrency: number; modelDir: string | null }
   /** Where the built app lives; not served when missing. */
   appDistDir: string
   logLevel: string
@@ -63,7 +64,7 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
     sessionTtlMs: Number(env('TOVRANA_SESSION_TTL_HOURS', String(24 * 30))) * 3600_000,
     sms: { driver: sms === 'webhook' ? 'webhook' : 'outbox', webhookUrl: process.env.TOVRANA_SMS_WEBHOOK_URL || null },
     shareSecret: env('TOVRANA_SHARE_SECRET', ''),
-    ocrCommand: env('TOVRANA_OCR_COMMAND', 'tesseract'),
+    ocr: { concurrency: Math.max(1, Math.floor(Number(env('TOVRANA_OCR_CONCURRENCY', '2'))) || 2), modelDir: process.env.TOVRANA_OCR_MODEL_DIR || null },
     appDistDir: env('TOVRANA_APP_DIR', path.join(root, 'app', 'dist')),
     logLevel: env('LOG_LEVEL', 'info'),
     trustProxy: env('TOVRANA_TRUST_PROXY', '') === '1',

@@ -6,6 +6,7 @@ vi.mock('@/platform/ui', () => ui)
 vi.mock('@/platform/pageFrame', () => ({ redirectTo: vi.fn() }))
 
 import { recognizePhoto } from './recognizePhoto'
+import { MAX_PHOTO_SIDE, shrinkPhoto, type DecodedPhoto, type PhotoDecoder } from './shrinkPhoto'
 import { uploadFile } from './upload'
 import { settings } from './settings'
 import { setSessionPort } from './session'
@@ -71,5 +72,53 @@ describe('recognizePhoto', () => {
     await expect(recognizePhoto(picture())).resolves.toBeUndefined()
     expect(ui.hideLoading).toHaveBeenCalledTimes(1)
     expect(ui.toast).toHaveBeenCalledWith(msg)
+  })
+})
+
+/** A decoder that "decodes" every file to the given size and notes what it was asked to encode. */
+function fakeDecoder(width: number, height: number, encoded: Blob | null = new Blob(['jpeg bytes'], { type: 'image/jpeg' })) {
+  const asked: [number, number][] = []
+  let closed = 0
+  const decode: PhotoDecoder = async () => ({
+    width, height,
+    async encode(w, h) { asked.push([w, h]); return encoded },
+    close() { closed += 1 },
+  } satisfies DecodedPhoto)
+  return { decode, asked, closed: () => closed }
+}
+
+describe('shrinkPhoto', () => {
+  it.each<[string, number, number, [number, number][]]>([
+    ['a 12-megapixel landscape photo', 4000, 3000, [[2000, 1500]]],
+    ['a tall photo', 3024, 4032, [[1500, 2000]]],
+    ['a wide photo', 2400, 1000, [[2000, 833]]],
+  ])('scales %s to 2000 px on its long side as a JPEG', async (_n, w, h, asked) => {
+    const fake = fakeDecoder(w, h)
+    const out = await shrinkPhoto(new File([new Uint8Array(10)], 'IMG_0001.HEIC', { type: 'image/heic' }), fake.decode)
+    expect(fake.asked).toEqual(asked)
+    expect(Math.max(...fake.asked[0])).toBe(MAX_PHOTO_SIDE)
+    expect(out).toBeInstanceOf(File)
+    expect((out as File).name).toBe('IMG_0001.jpg')
+    expect(out.type).toBe('image/jpeg')
+    expect(await out.text()).toBe('jpeg bytes')
+    expect(fake.closed()).toBe(1)
+  })
+
+  it.each<[string, PhotoDecoder]>([
+    ['small enough already', fakeDecoder(2000, 1200).decode],
+    ['not decodable here', async () => null],
+    ['failing to decode', () => Promise.reject(new Error('bad'))],
+    ['failing to encode', fakeDecoder(4000, 3000, null).decode],
+  ])('sends the photo itself when it is %s', async (_n, decode) => {
+    const file = picture()
+    expect(await shrinkPhoto(file, decode)).toBe(file)
+  })
+
+  it('recognizePhoto uploads the shrunk photo', async () => {
+    answer(json({ code: 200, msg: 'ok', data: ['土豆30斤'] }))
+    await expect(recognizePhoto(picture(), fakeDecoder(4000, 3000).decode)).resolves.toBe('土豆30斤')
+    const sentFile = (sent[0].init.body as FormData).get('file') as File
+    expect(sentFile.name).toBe('order.jpg')
+    expect(await sentFile.text()).toBe('jpeg bytes')
   })
 })

@@ -1,18 +1,19 @@
 // Photo recognition: the picture goes to the back end's OCR, its lines come back as one order text.
 import { isOk, type ApiResult } from '@tovrana/contracts'
 import { uploadFile } from './upload'
+import { shrinkPhoto, type PhotoDecoder } from './shrinkPhoto'
 import { hideLoading, showLoading, toast } from '@/platform/ui'
 
 /**
- * Uploads the picture to "/file-ai" under the loading indicator. Resolves the recognised
+ * Uploads the picture, shrunk to at most 2000 px on its long side, to "/file-ai" under the loading indicator. Resolves the recognised
  * lines trimmed and joined with "," (for the batch text popup), or undefined on failure,
  * which is shown as a toast with the server's message.
  */
-export async function recognizePhoto(file: Blob): Promise<string | undefined> {
+export async function recognizePhoto(file: Blob, decode?: PhotoDecoder): Promise<string | undefined> {
   showLoading('识别中')
   let res: ApiResult<unknown> | undefined
   try {
-    res = await uploadFile<ApiResult<unknown>>('/file-ai', file)
+    res = await uploadFile<ApiResult<unknown>>('/file-ai', await shrinkPhoto(file, decode))
   } finally {
     hideLoading()
   }

@@ -7,7 +7,10 @@ import type { Config } from '../config'
 import { ApiError, badRequest, ok } from '../http/envelope'
 import { fileAi } from '@tovrana/contracts'
 import { handle } from '../http/route'
+import { productNames } from '../domain/productNames'
 import { createOcrService, imageFormat, readHead, IMAGE_MIME_TYPES, OcrError, type OcrFailure, type OcrTicket } from '../services/ocr'
+import { snapLine, vocabulary } from '../services/ocrSnap'
+import { isOverPixelLimit, pictureSize } from '../services/pictureSize'
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
 
@@ -18,21 +21,23 @@ export function ocrTempDir(config: Config): string {
 
 const FAILURES: Record<OcrFailure, [status: number, msg: string]> = {
   unavailable: [503, '图片识别服务不可用'],
-  timeout: [504, '图片识别超时，请重试'],
   busy: [503, '图片识别繁忙，请稍后重试'],
   failed: [422, '图片无法识别，请换一张图片重试'],
 }
 const notImage = () => badRequest('只能上传图片文件')
 const tooLarge = () => new ApiError(413, '图片不能超过10MB')
+const tooManyPixels = () => new ApiError(413, '图片像素过多，请缩小后重试')
 
-/** POST /file-ai: one order photo in the form field "file" → its recognised lines. */
+/** POST /file-ai: one order photo in the form field "file" → its recognised lines, snapped to the company's words. */
 export async function fileAiRoutes(app: FastifyInstance) {
   await app.register(multipart, {
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 20, headerPairs: 100 },
   })
-  const ocr = createOcrService({ command: app.config.ocrCommand, tempDir: ocrTempDir(app.config) })
+  const ocr = createOcrService({ tempDir: ocrTempDir(app.config), modelDir: app.config.ocr.modelDir, maxRunning: app.config.ocr.concurrency })
+  // Said once at start, where an operator looks; the route then answers "unavailable".
+  if (ocr.problem) app.log.error(ocr.problem)
 
-  handle(app, fileAi.recognize, async ({ req }) => {
+  handle(app, fileAi.recognize, async ({ req, scope }) => {
     if (!req.isMultipart()) throw badRequest('请选择图片')
     let ticket: OcrTicket | null = null
     try {
@@ -44,7 +49,7 @@ export async function fileAiRoutes(app: FastifyInstance) {
             part.file.resume()
             throw notImage()
           }
-          ticket = await ocr.reserve()
+          ticket = await ocr.reserve(scope.companyId)
           await pipeline(part.file, fs.createWriteStream(ticket.file, { flags: 'wx', mode: 0o600 }))
           if (part.file.truncated) throw tooLarge()
         }
@@ -55,7 +60,12 @@ export async function fileAiRoutes(app: FastifyInstance) {
       if (!ticket) throw badRequest('请选择图片')
       // The declared type is the client's word; the first bytes are the file's.
       if (!imageFormat(await readHead(ticket.file))) throw notImage()
-      return ok(await ticket.recognize())
+      const size = await pictureSize(ticket.file)
+      if (!size) throw notImage()
+      if (isOverPixelLimit(size)) throw tooManyPixels()
+      const [lines, names] = await Promise.all([ticket.recognize(), productNames(app.db, scope.companyId)])
+      const vocab = vocabulary(names)
+      return ok(lines.map((line) => snapLine(line, vocab)))
     } catch (err) {
       if (err instanceof OcrError) {
         if (err.reason !== 'busy') req.log.warn({ reason: err.reason, detail: err.message }, 'picture recognition failed')

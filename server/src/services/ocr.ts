@@ -1,11 +1,15 @@
-// Order photos read by tesseract (Debian's tesseract-ocr with chi_sim).
-import { execFile } from 'node:child_process'
+// Order photos read by the PP-OCRv4 Chinese models on ONNX Runtime, inside the server.
 import { randomUUID } from 'node:crypto'
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
+import { FairQueue } from './fairQueue'
+import { toLines } from './ocrLines'
+import { loadPpOcr, missingModelFiles, modelsIn, packagedModelDir, type PpOcrEngine, type PpOcrModels, type PpOcrOptions } from './ppocr'
+import { MAX_PICTURE_PIXELS } from './pictureSize'
 
 /** Why a recognition failed; the route turns each into the user's message. */
-export type OcrFailure = 'unavailable' | 'timeout' | 'busy' | 'failed'
+export type OcrFailure = 'unavailable' | 'busy' | 'failed'
 
 export class OcrError extends Error {
   constructor(public readonly reason: OcrFailure, detail: string) {
@@ -14,58 +18,55 @@ export class OcrError extends Error {
 }
 
 export interface OcrOptions {
-  /** The tesseract program (a path or a name on PATH). */
-  command: string
   /** Private folder for uploads while they are read. */
   tempDir: string
-  timeoutMs?: number
-  /** Recognitions running at once; later ones wait their turn. */
+  /** The folder of the model files; the packaged models when absent. */
+  modelDir?: string | null
+  /** Recognitions running at once; later ones wait their turn, in turn between companies. */
   maxRunning?: number
   /** Uploads allowed to wait (and sit on disk) behind the running ones. */
   maxWaiting?: number
+  /** Loads the models; tests may count the loads. */
+  load?: (models: PpOcrModels, opts: PpOcrOptions) => Promise<PpOcrEngine>
 }
 
 export interface OcrService {
   readonly tempDir: string
+  /** Why recognition cannot work here (missing model files), found when the service is made; null when it can. */
+  readonly problem: string | null
   /**
-   * Holds a place for one recognition, or fails with 'busy' when too many are
-   * waiting. Taken before the upload is written, so a burst cannot fill the disk.
+   * Holds a place for one recognition of `company`, or fails with 'busy' when too many are
+   * waiting (or that company holds its share already). Taken before the upload is written,
+   * so a burst cannot fill the disk.
    */
-  reserve(): Promise<OcrTicket>
+  reserve(company: number): Promise<OcrTicket>
 }
 
 export interface OcrTicket {
   /** A fresh file path in the private folder for this upload. */
   readonly file: string
-  /** Recognises the picture at `file`; its lines, as tesseract printed them. */
+  /** Recognises the picture at `file`: its lines, top to bottom. */
   recognize(): Promise<string[]>
   /** Removes the upload and frees the place. Always call it. */
   release(): Promise<void>
 }
 
-// Stdout of a normal page is a few KB; anything near this is not an order.
-const MAX_OUTPUT = 1024 * 1024
-
-const CJK = '\\p{Script=Han}\\u3000-\\u303f\\uff00-\\uffef'
-// Tesseract prints spaces between CJK characters; quantities need digits, "+" and "." glued too.
-const GLUED = new RegExp(`(?<=[${CJK}0-9+.])[ \\t]+(?=[${CJK}0-9+.])`, 'gu')
-
-/** The non-empty lines of tesseract's output, trimmed, with the spaces it puts between CJK characters and digits removed. */
-export function ocrLines(stdout: string): string[] {
-  return stdout
-    .split(/\r?\n|\f/)
-    .map((l) => l.replace(GLUED, '').trim())
-    .filter((l) => l !== '')
-}
+/** One process is one server: instances on the same models share one loaded engine. */
+const shared = new Map<string, Promise<PpOcrEngine>>()
 
 /** Files older than this in the private folder are leftovers of a crash. */
 const STALE_MS = 60 * 60 * 1000
 
 export function createOcrService(opts: OcrOptions): OcrService {
-  const { command, tempDir } = opts
-  const timeoutMs = opts.timeoutMs ?? 30_000
-  const maxRunning = opts.maxRunning ?? 2
-  const maxWaiting = opts.maxWaiting ?? 8
+  const { tempDir } = opts
+  const maxRunning = Math.max(1, opts.maxRunning ?? 2)
+  const maxWaiting = Math.max(0, opts.maxWaiting ?? 8)
+  // One company may hold at most half of all places, so others still get in during its burst.
+  const perCompany = Math.max(1, Math.ceil((maxRunning + maxWaiting) / 2))
+  const models = modelsIn(opts.modelDir ?? packagedModelDir())
+  const missing = missingModelFiles(models)
+  const problem = missing.length ? `OCR model files missing or unreadable: ${missing.join(', ')}` : null
+  const load = opts.load ?? loadPpOcr
 
   fs.mkdirSync(tempDir, { recursive: true, mode: 0o700 })
   fs.chmodSync(tempDir, 0o700)
@@ -77,60 +78,62 @@ export function createOcrService(opts: OcrOptions): OcrService {
     } catch { /* gone meanwhile */ }
   }
 
-  let held = 0
-  let running = 0
-  const queue: (() => void)[] = []
-
-  function run(file: string): Promise<string[]> {
-    return new Promise((resolve, reject) => {
-      execFile(command, [file, 'stdout', '-l', 'chi_sim', '--psm', '6'], {
-        timeout: timeoutMs,
-        killSignal: 'SIGKILL',
-        maxBuffer: MAX_OUTPUT,
-        encoding: 'utf8',
-        windowsHide: true,
-        // One thread per run: the running limit already decides how many cores OCR takes.
-        env: { ...process.env, OMP_THREAD_LIMIT: '1' },
-      }, (err, stdout, stderr) => {
-        if (!err) return resolve(ocrLines(stdout))
-        const e = err as NodeJS.ErrnoException & { killed?: boolean; signal?: string | null }
-        if (e.code === 'ENOENT' || e.code === 'EACCES') return reject(new OcrError('unavailable', `${command}: ${e.code}`))
-        if (e.code === 'ERR_CHILD_PROCESS_STDIO_MAXBUFFER') return reject(new OcrError('failed', 'output too large'))
-        if (e.killed || e.signal) return reject(new OcrError('timeout', `killed after ${timeoutMs} ms`))
-        // A missing language pack is a broken installation, not a bad picture.
-        if (/Failed loading language|Error opening data file/i.test(stderr)) return reject(new OcrError('unavailable', stderr.trim()))
-        reject(new OcrError('failed', (stderr || String(e.message)).trim().slice(0, 500)))
+  // The running limit decides how many cores recognition takes in all.
+  const threads = Math.max(1, Math.floor(os.availableParallelism() / maxRunning))
+  const key = JSON.stringify([models, threads])
+  let engine: Promise<PpOcrEngine> | null = null
+  /** Loaded once, on the first picture; a failed load is tried again by the next one. */
+  function theEngine(): Promise<PpOcrEngine> {
+    if (problem) return Promise.reject(new OcrError('unavailable', problem))
+    if (!opts.load) engine ??= shared.get(key) ?? null
+    if (!engine) {
+      const loading: Promise<PpOcrEngine> = load(models, { threads, maxPixels: MAX_PICTURE_PIXELS }).catch((err: unknown) => {
+        engine = null
+        shared.delete(key)
+        throw new OcrError('unavailable', `OCR models failed to load: ${String((err as Error)?.message ?? err)}`)
       })
-    })
+      engine = loading
+      if (!opts.load) shared.set(key, loading)
+    }
+    return engine
   }
 
-  async function turn<T>(fn: () => Promise<T>): Promise<T> {
-    // A finishing run hands its place straight to the next in line, so no newcomer can slip in between.
-    if (running >= maxRunning) await new Promise<void>((r) => queue.push(r))
-    else running += 1
+  const queue = new FairQueue(maxRunning)
+  const held = new Map<number, number>()
+  let heldAll = 0
+
+  async function run(file: string): Promise<string[]> {
+    const ocr = await theEngine()
     try {
-      return await fn()
-    } finally {
-      const next = queue.shift()
-      if (next) next()
-      else running -= 1
+      return toLines(await ocr.read(file))
+    } catch (err) {
+      throw new OcrError('failed', String((err as Error)?.message ?? err).slice(0, 500))
     }
   }
 
   return {
     tempDir,
-    async reserve() {
-      if (held >= maxRunning + maxWaiting) throw new OcrError('busy', `${held} recognitions in progress`)
-      held += 1
+    problem,
+    async reserve(company) {
+      if (problem) throw new OcrError('unavailable', problem)
+      const mine = held.get(company) ?? 0
+      if (heldAll >= maxRunning + maxWaiting || mine >= perCompany) {
+        throw new OcrError('busy', `${heldAll} recognitions in progress, ${mine} of this company`)
+      }
+      heldAll += 1
+      held.set(company, mine + 1)
       const file = path.join(tempDir, randomUUID())
       let released = false
       return {
         file,
-        recognize: () => turn(() => run(file)),
+        recognize: () => queue.run(company, () => run(file)),
         async release() {
           if (released) return
           released = true
-          held -= 1
+          heldAll -= 1
+          const left = (held.get(company) ?? 1) - 1
+          if (left > 0) held.set(company, left)
+          else held.delete(company)
           await fs.promises.rm(file, { force: true })
         },
       }
@@ -138,19 +141,17 @@ export function createOcrService(opts: OcrOptions): OcrService {
   }
 }
 
-/** Picture formats tesseract reads, told by their first bytes. */
+/** Picture formats the decoder reads, told by their first bytes. */
 const SIGNATURES: [format: string, test: (b: Buffer) => boolean][] = [
   ['png', (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))],
   ['jpeg', (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff],
   ['webp', (b) => b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP'],
-  ['bmp', (b) => b.toString('latin1', 0, 2) === 'BM'],
   ['gif', (b) => ['GIF87a', 'GIF89a'].includes(b.toString('latin1', 0, 6))],
   ['tiff', (b) => ['II*\0', 'MM\0*'].includes(b.toString('latin1', 0, 4))],
 ]
 
 export const IMAGE_MIME_TYPES = new Set([
-  'image/png', 'image/jpeg', 'image/jpg', 'image/pjpeg', 'image/webp',
-  'image/bmp', 'image/x-bmp', 'image/x-ms-bmp', 'image/gif', 'image/tiff',
+  'image/png', 'image/jpeg', 'image/jpg', 'image/pjpeg', 'image/webp', 'image/gif', 'image/tiff',
 ])
 
 /** The picture format named by a file's first bytes, or null. */
