@@ -30,7 +30,11 @@ const settled = (page: Page) => page.evaluate(() => Promise.all(document.getAnim
   .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
   .map((a) => a.finished.catch(() => null))))
 
-const rowsOf = (page: Page) => page.locator('.place-order__rows tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent)))
+/** Each table row as name, quantity, unit and portions. */
+const rowsOf = (page: Page) => page.locator('.order-entry .editable-table__row').evaluateAll((rows) => rows.map((row) => {
+  const inputs = [...row.querySelectorAll('input')].map((i) => i.value)
+  return [inputs[0], row.querySelector('.keypad-input__text')?.textContent ?? '', inputs[1], inputs[2]]
+}))
 const popupText = (page: Page) => page.getByLabel('批量录入文本')
 
 /** A browser speech recogniser that the test speaks through (window.__say). */
@@ -59,21 +63,21 @@ describe('order text on the order entry page', () => {
   it('parses typed text into rows and merges later text into them; staff see no photo button', async () => {
     const { token } = await registerThroughApi(e.server)
     const page = await openPlaceOrder(token)
-    expect(await page.getByRole('button', { name: '拍照识别' }).count()).toBe(0)
+    expect(await page.getByRole('button', { name: '图片识别' }).count()).toBe(0)
 
-    await page.getByRole('button', { name: '批量录入' }).click()
+    await page.getByRole('button', { name: '批量新增' }).click()
     await popupText(page).fill('土豆30斤，黄瓜1+2+3斤\n白菜十五斤、土豆5斤')
     await settled(page)
     await screenshot(page, 'order-text-popup')
     await page.getByRole('button', { name: '确定' }).click()
-    await expect.poll(() => rowsOf(page)).toEqual([['土豆', '30+5', '斤'], ['黄瓜', '1+2+3', '斤'], ['白菜', '15', '斤']])
+    await expect.poll(() => rowsOf(page)).toEqual([['土豆', '35', '斤', '30+5'], ['黄瓜', '6', '斤', '1+2+3'], ['白菜', '15', '斤', '']])
     await expect.poll(() => popupText(page).isVisible()).toBe(false)
 
-    await page.getByRole('button', { name: '批量录入' }).click()
+    await page.getByRole('button', { name: '批量新增' }).click()
     expect(await popupText(page).inputValue()).toBe('')
     await popupText(page).fill('葱半斤\n黄瓜2斤')
     await page.getByRole('button', { name: '确定' }).click()
-    await expect.poll(() => rowsOf(page)).toEqual([['土豆', '30+5', '斤'], ['黄瓜', '1+2+3+2', '斤'], ['白菜', '15', '斤'], ['葱', '0.5', '斤']])
+    await expect.poll(() => rowsOf(page)).toEqual([['土豆', '35', '斤', '30+5'], ['黄瓜', '8', '斤', '1+2+3+2'], ['白菜', '15', '斤', ''], ['葱', '0.5', '斤', '']])
     await expect.poll(() => popupText(page).isVisible()).toBe(false)
     await settled(page)
     await screenshot(page, 'order-text-rows')
@@ -94,7 +98,7 @@ describe('order text on the order entry page', () => {
     await page.evaluate(() => (window as any).__end())
     await expect.poll(() => popupText(page).inputValue()).toBe('鸡蛋两百个，花椒二两')
     await page.getByRole('button', { name: '确定' }).click()
-    await expect.poll(() => rowsOf(page)).toEqual([['鸡蛋', '200', '个'], ['花椒', '2', '两']])
+    await expect.poll(() => rowsOf(page)).toEqual([['鸡蛋', '200', '个', ''], ['花椒', '2', '两', '']])
   })
 
   it('the administrator reads an order photo into the popup', async () => {
@@ -106,7 +110,7 @@ describe('order text on the order entry page', () => {
     const picture = await painter.screenshot({ type: 'png' })
     await painter.close()
 
-    await page.getByRole('button', { name: '拍照识别' }).click()
+    await page.getByRole('button', { name: '图片识别' }).click()
     await page.getByText('从相册选择').waitFor()
     await settled(page)
     await screenshot(page, 'order-text-photo-sheet')
@@ -121,6 +125,6 @@ describe('order text on the order entry page', () => {
     await screenshot(page, 'order-text-photo')
     expect(await page.locator('input[type=file]').count()).toBe(0)
     await page.getByRole('button', { name: '确定' }).click()
-    await expect.poll(() => rowsOf(page)).toEqual([['土豆', '30', '斤'], ['白菜', '15', '斤'], ['黄瓜', '1+2+3', '斤']])
+    await expect.poll(() => rowsOf(page)).toEqual([['土豆', '30', '斤', ''], ['白菜', '15', '斤', ''], ['黄瓜', '6', '斤', '1+2+3']])
   })
 })

@@ -172,6 +172,29 @@ describe('session renewal on 401', () => {
     expect(redirectTo).toHaveBeenCalledWith('/pages/login/login')
   })
 
+  it.each([
+    ['the server ends it', { body: { code: 200, msg: '已退出登录', data: null } }],
+    ['the call fails', { body: { code: 500, msg: '服务器内部错误，请稍后再试' } }],
+    ['the server cannot be reached', { error: true }],
+  ] as const)('outLogin ends the session on the server with the token it held, and logs out locally when %s', async (_n, reply) => {
+    await rememberLogin()
+    serve(reply)
+    const login = useUserLoginStore()
+    login.outLogin()
+    expect(login.token).toBeNull()
+    expect(login.automaticLogon).toBe(false)
+    expect(redirectTo).toHaveBeenCalledWith('/pages/login/login')
+    await vi.waitFor(() => expect(calls).toEqual([{ method: 'POST', url: expect.stringMatching(/\/api\/logout$/), auth: 'old', body: undefined }]))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(toast).not.toHaveBeenCalled()
+    expect(login.token).toBeNull()
+  })
+
+  it('outLogin without a session calls nothing', () => {
+    useUserLoginStore().outLogin()
+    expect(calls).toEqual([])
+  })
+
   it('two calls meeting a 401 at once share one renewal', async () => {
     await rememberLogin()
     serve(

@@ -13,6 +13,8 @@ type Mode = 'normal' | 'renewal' | 'repeat'
 export interface RequestOptions {
   /** Extra headers (e.g. `Idempotency-Key`); a repetition after renewal sends them again. */
   headers?: Record<string, string>
+  /** Called when no answer arrived (network failure or time-out), which shows no toast. */
+  onNoAnswer?: () => void
 }
 
 function isEnvelope(body: unknown): body is ApiResult {
@@ -51,7 +53,10 @@ let renewal: Promise<boolean> | null = null
 
 export async function request(method: Method, path: string, data: unknown, mode: Mode, options: RequestOptions = {}): Promise<ApiResult | undefined | 'unauthorized'> {
   const body = await send(method, path, data, session().token(), options.headers)
-  if (body === undefined) return undefined
+  if (body === undefined) {
+    options.onNoAnswer?.()
+    return undefined
+  }
   const code = isEnvelope(body) ? body.code : undefined
   if (isEnvelope(body) && isOk(code)) return body
   if (path.includes('export')) return body as ApiResult
@@ -66,6 +71,14 @@ export async function request(method: Method, path: string, data: unknown, mode:
   const msg = isEnvelope(body) && typeof body.msg === 'string' && body.msg ? body.msg : ''
   toast(msg || '服务器错误！')
   return undefined
+}
+
+/**
+ * A call for a session the app has already let go (logging out): sent with that token, with no
+ * toast and no renewal; it settles with the body, or nothing, and never throws.
+ */
+export function requestWithToken(token: string, method: Method, path: string): Promise<unknown | undefined> {
+  return send(method, path, undefined, token)
 }
 
 /**

@@ -36,4 +36,16 @@ describe('apiRequest extra headers', () => {
     await apiRequest('POST', '/x', {}, { headers: { Authorization: 'forged', 'Content-Type': 'text/plain' } })
     expect(sent).toEqual([{ auth: 'new', key: undefined, type: 'application/json' }])
   })
+
+  it('tells the caller when no answer arrived, and only then', async () => {
+    token = 'new'
+    const onNoAnswer = vi.fn()
+    await apiRequest('POST', '/x', {}, { onNoAnswer })
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ code: 500, msg: '出错', data: null }), { status: 500 })))
+    expect(await apiRequest('POST', '/x', {}, { onNoAnswer })).toBeUndefined()
+    expect(onNoAnswer).not.toHaveBeenCalled()
+    vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('Failed to fetch') }))
+    expect(await apiRequest('POST', '/x', {}, { onNoAnswer })).toBeUndefined()
+    expect(onNoAnswer).toHaveBeenCalledTimes(1)
+  })
 })

@@ -3,14 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
-import { orderInfo, time, type EndpointDef } from '@tovrana/contracts'
+import { orderInfo, time } from '@tovrana/contracts'
 
-const api = vi.hoisted(() => vi.fn())
 const apiRequest = vi.hoisted(() => vi.fn())
 const toast = vi.hoisted(() => vi.fn())
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), navigateBack: vi.fn() }))
 vi.mock('@/api/apiRequest', () => ({ apiRequest }))
-vi.mock('@/api/client', async (importOriginal) => ({ ...(await importOriginal<object>()), api }))
 vi.mock('@/platform/ui', () => ({ toast, showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/pageFrame', () => ({ ...nav, onLoad: vi.fn(), onShow: vi.fn() }))
 vi.mock('@/platform/windowInfo', () => ({
@@ -23,6 +21,7 @@ vi.mock('@/platform/windowInfo', () => ({
 import StaffPage from './place-order.vue'
 import CustomerPage from '../new-lace-order/place-order.vue'
 import { settings } from '@/api/settings'
+import { NO_ANSWER } from './orderEntry'
 import { useBaseStore } from '@/stores/base'
 import { useClientSelectionStore } from '@/stores/clientSelection'
 import { useOrderDayStore } from '@/stores/orderDay'
@@ -34,14 +33,29 @@ const ok = <T>(data: T) => ({ code: 200, msg: '', data })
 enableAutoUnmount(afterEach)
 beforeEach(() => {
   setActivePinia(createPinia())
-  api.mockReset()
   apiRequest.mockReset()
   toast.mockReset()
   nav.navigateTo.mockReset()
   nav.navigateBack.mockReset()
   settings.adminUsername = 'admin'
-  api.mockImplementation(async (ep: EndpointDef) => (ep === time.todayRange ? ok(RANGE) : undefined))
+  backEnd({ range: ok(RANGE), save: undefined })
 })
+
+type Answer = { code: number; msg: string; data: unknown } | undefined
+interface Options { onNoAnswer?: () => void; headers?: Record<string, string> }
+
+/**
+ * The back end behind the API client: answers the day range and the saves; `undefined` means no
+ * answer arrived, which the API client reports through onNoAnswer alone.
+ */
+function backEnd(answers: { range: Answer; save: Answer | Answer[] }) {
+  const saves = Array.isArray(answers.save) ? [...answers.save] : null
+  apiRequest.mockImplementation(async (_method: string, path: string, _body: unknown, options?: Options) => {
+    const answer = path === time.todayRange.path ? answers.range : saves ? saves.shift() : answers.save
+    if (answer === undefined) options?.onNoAnswer?.()
+    return answer
+  })
+}
 
 type Page = VueWrapper
 const button = (w: Page, label: string) => {
@@ -97,30 +111,48 @@ describe('staff order entry', () => {
     expect(w.findAll('.editable-table__cell--sort').map((c) => c.text())).toEqual(['1', '2'])
   })
 
-  it('a failed save keeps the page, the rows and the selections; the next attempt sends a new key', async () => {
-    apiRequest.mockResolvedValue(undefined)
+  it('a save without answer keeps the page, the rows and the selections, says so, and the retry of the same order sends the same key', async () => {
+    backEnd({ range: ok(RANGE), save: [undefined, undefined, ok({ id: 1 })] })
     const w = staffPage()
     await typeRows(w, '土豆5斤')
     await submit(w)
-    await submit(w)
-    const calls = saveCalls()
-    expect(calls).toHaveLength(2)
-    expect(calls[0][2]).toEqual({
-      orderTime: RANGE.todayStart, clientId: 3, clientName: '张记饭店', type: 'ORDINARY', sortingUid: 12,
-      orderProductList: [{ name: '土豆', quantity: '5', unit: '斤', dispensing: '' }],
-    })
-    const keys = calls.map((c) => c[3].headers['Idempotency-Key'])
-    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
-    expect(keys[1]).not.toBe(keys[0])
+    expect(toast).toHaveBeenCalledWith(NO_ANSWER)
     expect(nav.navigateBack).not.toHaveBeenCalled()
     expect(tableRows(w)).toEqual([['土豆', '5', '斤', '']])
     expect(useClientSelectionStore().selectedClient).toEqual({ id: 3, name: '张记饭店' })
     expect(useBaseStore().selectedAccount).toEqual({ id: 12, name: '小王' })
     expect(w.find('.submit-button').classes()).not.toContain('is-loading')
+
+    await submit(w)
+    // The order changed: a key used for another request would be refused.
+    await typeRows(w, '黄瓜2斤')
+    await submit(w)
+    const calls = saveCalls()
+    expect(calls.map((c) => c[2])).toEqual([
+      { orderTime: RANGE.todayStart, clientId: 3, clientName: '张记饭店', type: 'ORDINARY', sortingUid: 12, orderProductList: [{ name: '土豆', quantity: '5', unit: '斤', dispensing: '' }] },
+      { orderTime: RANGE.todayStart, clientId: 3, clientName: '张记饭店', type: 'ORDINARY', sortingUid: 12, orderProductList: [{ name: '土豆', quantity: '5', unit: '斤', dispensing: '' }] },
+      expect.objectContaining({ orderProductList: [{ name: '土豆', quantity: '5', unit: '斤', dispensing: '' }, { name: '黄瓜', quantity: '2', unit: '斤', dispensing: '' }] }),
+    ])
+    const keys = calls.map((c) => c[3].headers['Idempotency-Key'])
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[0])
+    expect(nav.navigateBack).toHaveBeenCalledTimes(1)
+  })
+
+  it('a save the server refuses keeps everything and adds no message of its own', async () => {
+    // The API client has shown the server's message.
+    backEnd({ range: ok(RANGE), save: { code: 400, msg: '参数错误', data: null } })
+    const w = staffPage()
+    await typeRows(w, '土豆5斤')
+    await submit(w)
+    expect(toast).not.toHaveBeenCalled()
+    expect(nav.navigateBack).not.toHaveBeenCalled()
+    expect(tableRows(w)).toEqual([['土豆', '5', '斤', '']])
   })
 
   it('a successful save clears the client and the sorting account and goes back', async () => {
-    apiRequest.mockResolvedValue(ok({ id: 1 }))
+    backEnd({ range: ok(RANGE), save: ok({ id: 1 }) })
     const w = staffPage()
     await typeRows(w, '土豆5斤')
     await w.findAll('.van-radio').find((r) => r.text() === '精品')!.trigger('click')
@@ -132,13 +164,17 @@ describe('staff order entry', () => {
     expect(nav.navigateBack).toHaveBeenCalledTimes(1)
   })
 
-  it('a failed day range stops the submission before anything is sent', async () => {
-    api.mockResolvedValue(undefined)
+  it.each([
+    ['refused', { code: 500, msg: '服务器错误', data: null }, false],
+    ['not answered', undefined, true],
+  ])('a day range %s stops the submission before anything is sent', async (_name, range, told) => {
+    backEnd({ range, save: ok({ id: 1 }) })
     const w = staffPage()
     await typeRows(w, '土豆5斤')
     await submit(w)
-    expect(api).toHaveBeenCalledWith(time.todayRange)
-    expect(apiRequest).not.toHaveBeenCalled()
+    expect(apiRequest.mock.calls.map((c) => c[1])).toEqual([time.todayRange.path])
+    expect(saveCalls()).toHaveLength(0)
+    expect(toast.mock.calls).toEqual(told ? [[NO_ANSWER]] : [])
     expect(nav.navigateBack).not.toHaveBeenCalled()
     expect(tableRows(w)).toHaveLength(1)
   })
@@ -153,12 +189,12 @@ describe('staff order entry', () => {
     if (message !== '请添加最少一条产品！') await typeRows(w, '土豆5斤')
     await submit(w)
     expect(toast).toHaveBeenCalledWith(message)
-    expect(api.mock.calls.length > 0).toBe(askedRange)
-    expect(apiRequest).not.toHaveBeenCalled()
+    expect(apiRequest.mock.calls.length > 0).toBe(askedRange)
+    expect(saveCalls()).toHaveLength(0)
   })
 
   it('a picked date shows on the third chip and becomes the delivery day', async () => {
-    apiRequest.mockResolvedValue(ok({ id: 1 }))
+    backEnd({ range: ok(RANGE), save: ok({ id: 1 }) })
     const w = staffPage()
     await typeRows(w, '土豆5斤')
     await button(w, '选择日期').trigger('click')
@@ -185,7 +221,7 @@ describe('staff order entry', () => {
 
 describe('customer order entry', () => {
   it('orders for the profile\'s own client, without client or account choices', async () => {
-    apiRequest.mockResolvedValue(ok({ id: 1 }))
+    backEnd({ range: ok(RANGE), save: ok({ id: 1 }) })
     const user = useUserInfoStore()
     user.username = 'admin'
     user.clientId = 9

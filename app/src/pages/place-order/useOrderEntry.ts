@@ -5,7 +5,7 @@ import { isOk, orderInfo, time, type ApiResult, type DataOf } from '@tovrana/con
 import type BatchTextPopup from '@/components/BatchTextPopup.vue'
 import type DatePickerPopup from '@/components/DatePickerPopup.vue'
 import { useSubmit } from '@/components/useSubmit'
-import { api, pathOf } from '@/api/client'
+import { pathOf } from '@/api/client'
 import { apiRequest } from '@/api/apiRequest'
 import { recognizePhoto } from '@/api/recognizePhoto'
 import { mergeParsedRows, type EntryRow, type OrderTextRow } from '@/order-text'
@@ -17,7 +17,7 @@ import { useBaseStore } from '@/stores/base'
 import { useClientSelectionStore } from '@/stores/clientSelection'
 import { useLoadingStateStore } from '@/stores/loadingState'
 import { useOrderDayStore, type OrderDay } from '@/stores/orderDay'
-import { checkOrder, hasId, newIdempotencyKey, NO_CLIENT, type IdHolder, type NewOrder, type OrderType } from './orderEntry'
+import { checkOrder, hasId, NO_ANSWER, NO_CLIENT, submitKeys, type DayRange, type IdHolder, type NewOrder, type OrderType } from './orderEntry'
 
 export type EntryPage = 'staff' | 'customer'
 
@@ -26,9 +26,17 @@ const pickedLabels: Record<EntryPage, Ref<string>> = { staff: ref(''), customer:
 
 type Saved = ApiResult<DataOf<typeof orderInfo.save>> | undefined
 
+// Without an answer the API client shows nothing; the user must know the order may not be saved.
+const noAnswer = () => toast(NO_ANSWER)
+
+function todayRange(): Promise<ApiResult<DayRange> | undefined> {
+  const ep = time.todayRange
+  return apiRequest<DataOf<typeof ep>>(ep.method, pathOf(ep), undefined, { onNoAnswer: noAnswer })
+}
+
 function saveOrder(body: NewOrder, key: string): Promise<Saved> {
   const ep = orderInfo.save
-  return apiRequest<DataOf<typeof ep>>(ep.method, pathOf(ep), body, { headers: { 'Idempotency-Key': key } })
+  return apiRequest<DataOf<typeof ep>>(ep.method, pathOf(ep), body, { headers: { 'Idempotency-Key': key }, onNoAnswer: noAnswer })
 }
 
 export interface OrderEntryOptions {
@@ -118,12 +126,13 @@ export function useOrderEntry(options: OrderEntryOptions) {
   // ---- submission
 
   const { busy: submitting, run } = useSubmit()
+  const keys = submitKeys()
 
   /** Saves the order; only a saved order clears the selections and leaves the page. */
   const submit = () => run(async () => {
     const client = options.client()
     if (!hasId(client)) { toast(NO_CLIENT); return }
-    const range = await api(time.todayRange)
+    const range = await todayRange()
     // The API client has reported the failure; nothing is sent without the back end's day.
     if (!range || !isOk(range.code) || !range.data) return
     const check = checkOrder({
@@ -139,12 +148,13 @@ export function useOrderEntry(options: OrderEntryOptions) {
     loading.setLoading(true)
     let saved: Saved
     try {
-      saved = await saveOrder(check.body, newIdempotencyKey())
+      saved = await saveOrder(check.body, keys.keyFor(check.body))
     } finally {
       loading.setLoading(false)
     }
     // A failed save keeps everything typed; the API client has shown why.
     if (!saved || !isOk(saved.code)) return
+    keys.saved()
     selection.selectedClient = {}
     base.selectedAccount = {}
     navigateBack()
