@@ -63,5 +63,9 @@ if (pgAdmin) {
   results.postgres = 'skipped: no PostgreSQL (set TEST_DATABASE_URL)'
 }
 fs.mkdirSync(path.join(import.meta.dirname, 'results'), { recursive: true })
-fs.writeFileSync(path.join(import.meta.dirname, 'results', 'api.json'), JSON.stringify(results, null, 2) + '\n')
+const file = path.join(import.meta.dirname, 'results', 'api.json')
+// `before` (the figures a change is measured against) stays in the file from run to run.
+const before = fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, 'utf8')).before : undefined
+if (before) results.before = before
+fs.writeFileSync(file, JSON.stringify(results, null, 2) + '\n')
 console.log(JSON.stringify(results, null, 2))

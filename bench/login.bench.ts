@@ -70,6 +70,8 @@ try {
     jsWireKB: kb(jsWire),
     cssWireKB: kb(cssWire),
     jsCssWireKB: kb(jsWire + cssWire),
+    // Fonts load when a glyph is drawn, after the form is usable: counted apart from the budget.
+    fontWireKB: kb(sum('Font', 'wireBytes')),
     allWireKB: kb(first.reduce((a, t) => a + t.wireBytes, 0)),
     scriptFiles: first.filter((t) => t.type === 'Script').length,
     stylesheetFiles: first.filter((t) => t.type === 'Stylesheet').length,
@@ -84,7 +86,10 @@ try {
   }
   failed = !result.withinBudget
   fs.mkdirSync(path.join(import.meta.dirname, 'results'), { recursive: true })
-  fs.writeFileSync(path.join(import.meta.dirname, 'results', 'login.json'), JSON.stringify(result, null, 2) + '\n')
+  const file = path.join(import.meta.dirname, 'results', 'login.json')
+  // `before` (the figures a change is measured against) stays in the file from run to run.
+  const before = fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, 'utf8')).before : undefined
+  fs.writeFileSync(file, JSON.stringify(before ? { ...result, before } : result, null, 2) + '\n')
   console.log(result)
   if (failed) console.error(`over budget: ${result.jsCssWireKB} KB of JavaScript and CSS (budget ${BUDGET.wireKB}), usable form after ${result.usableFormMsMedian} ms (budget ${BUDGET.usableMs})`)
 } finally {

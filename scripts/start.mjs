@@ -1,5 +1,5 @@
-// npm start: install when node_modules is missing, build the app when its build
-// is missing or older than its sources, then run the server in this process.
+// npm start: install when node_modules is missing, build the app and the server when their builds
+// are missing or older than their sources, then run the compiled server as a child process.
 import { execSync, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -21,14 +21,21 @@ if (!fs.existsSync(path.join(root, 'node_modules'))) {
   run(fs.existsSync(path.join(root, 'package-lock.json')) ? 'npm ci' : 'npm install')
 }
 
-const built = path.join(root, 'app', 'dist', 'index.html')
-const sources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/build', 'packages/contracts/src']
-const sourceTime = Math.max(...sources.map((s) => newest(path.join(root, s))))
-if (!fs.existsSync(built) || fs.statSync(built).mtimeMs < sourceTime) {
+const stale = (built, sources) => !fs.existsSync(built) || fs.statSync(built).mtimeMs < Math.max(...sources.map((s) => newest(path.join(root, s))))
+
+const appSources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/build', 'packages/contracts/src', 'packages/receipts/src']
+if (stale(path.join(root, 'app', 'dist', 'index.html'), appSources)) {
   console.log('Building the app…')
   run('npm run build -w app')
 }
 
-const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit' })
+// Imported only now: the build tool is there once the install above has run.
+const { buildServer, serverOut, serverSources } = await import('./build-server.mjs')
+if (stale(serverOut, serverSources)) {
+  console.log('Building the server…')
+  await buildServer()
+}
+
+const child = spawn(process.execPath, ['--enable-source-maps', serverOut], { cwd: root, stdio: 'inherit' })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
 child.on('exit', (code) => process.exit(code ?? 0))

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
@@ -7,8 +7,11 @@ import type { Config } from './config'
 import type { Db, Dialect } from './db'
 import { ApiError } from './http/envelope'
 import { describeValidation } from './http/validation'
+import { sendClientError, sendError, sendFrameworkError } from './http/errors'
+import { refuseNonFinite, refuseNul } from './http/guards'
 import { accessPlugin } from './http/auth'
 import { createSmsSender, type SmsSender } from './services/sms'
+import { SYSTEM_PRINTER_NET, type PrinterNet } from './services/netprint'
 import { loginRoutes } from './routes/login'
 import { smsRoutes } from './routes/sms'
 import { sysUserRoutes } from './routes/sys_user'
@@ -20,6 +23,9 @@ import { jolimarkRoutes } from './routes/jolimark'
 import { clientRoutes } from './routes/client'
 import { boxInfoRoutes } from './routes/boxInfo'
 import { boxPressRecordRoutes } from './routes/boxPressRecord'
+import { pressingFrameRoutes } from './routes/pressing_frame'
+import { boxInventoryRoutes } from './routes/box_inventory'
+import { boxReturnRecordRoutes } from './routes/box_return_record'
 import { orderInfoRoutes } from './routes/order_info'
 import { orderProductRoutes } from './routes/order_product'
 import { timeRoutes } from './routes/time'
@@ -31,6 +37,7 @@ declare module 'fastify' {
     db: Db
     dialect: Dialect
     sms: SmsSender
+    printerNet: PrinterNet
     /** Every route as registered, for the checks that each one declares its access. */
     routeList: RouteOptions[]
   }
@@ -41,6 +48,8 @@ export interface AppDeps {
   db: Db
   dialect: Dialect
   sms?: SmsSender
+  /** How network printers are reached (tests put printers on a simulated network). */
+  printerNet?: PrinterNet
   logger?: FastifyServerOptions['logger']
 }
 
@@ -52,31 +61,21 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     bodyLimit: 2 * 1024 * 1024,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, useDefaults: true, allErrors: false } },
     schemaErrorFormatter: (errors) => new ApiError(400, describeValidation(errors)),
+    frameworkErrors: sendFrameworkError,
+    clientErrorHandler: sendClientError,
   })
   app.decorate('config', deps.config)
   app.decorate('db', deps.db)
   app.decorate('dialect', deps.dialect)
   app.decorate('sms', deps.sms ?? createSmsSender(deps.config, app.log))
+  app.decorate('printerNet', deps.printerNet ?? SYSTEM_PRINTER_NET)
   const routeList: RouteOptions[] = []
   app.decorate('routeList', routeList)
   app.addHook('onRoute', (route) => { routeList.push(route) })
+  app.addHook('preValidation', refuseNul)
+  app.addHook('preHandler', refuseNonFinite)
 
-  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
-    if (err instanceof ApiError) {
-      return reply.status(err.status).send({ code: err.code, msg: err.message, data: null })
-    }
-    if (err.validation) {
-      return reply.status(400).send({ code: 400, msg: describeValidation(err.validation), data: null })
-    }
-    if (err.statusCode && err.statusCode < 500) {
-      const msg = err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? '参数错误：不支持的内容类型'
-        : err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ? '参数错误：请求内容为空'
-        : err.statusCode === 413 ? '上传内容过大' : '参数错误：请求格式不正确'
-      return reply.status(err.statusCode).send({ code: err.statusCode, msg, data: null })
-    }
-    req.log.error({ err }, 'request failed')
-    return reply.status(500).send({ code: 500, msg: '服务器内部错误，请稍后再试', data: null })
-  })
+  app.setErrorHandler(sendError)
   app.setNotFoundHandler((req, reply) => reply.status(404).send({ code: 404, msg: `接口不存在：${req.method} ${req.url.split('?')[0]}`, data: null }))
 
   await app.register(accessPlugin)
@@ -92,6 +91,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     await api.register(clientRoutes)
     await api.register(boxInfoRoutes)
     await api.register(boxPressRecordRoutes)
+    await api.register(pressingFrameRoutes)
+    await api.register(boxInventoryRoutes)
+    await api.register(boxReturnRecordRoutes)
     await api.register(orderInfoRoutes)
     await api.register(orderProductRoutes)
     await api.register(timeRoutes)
@@ -113,10 +115,14 @@ async function registerFiles(app: FastifyInstance, config: Config) {
     await app.register(fastifyStatic, { root: staticDir, prefix: '/static/', decorateReply: false, maxAge: '1d' })
   }
   if (fs.existsSync(config.appDistDir)) {
+    // The build writes .br and .gz copies beside its text files; they go out as they are.
     await app.register(fastifyStatic, { root: config.appDistDir, prefix: '/', decorateReply: false, wildcard: true,
+      preCompressed: true, cacheControl: false,
       setHeaders(res, file) {
+        // The same address answers in several encodings: caches must key on the one asked for.
+        res.setHeader('vary', 'Accept-Encoding')
         // Hashed assets never change; the page itself must always be fresh.
-        if (file.includes(`${path.sep}assets${path.sep}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
+        if (path.relative(config.appDistDir, file).startsWith(`assets${path.sep}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
         else res.setHeader('cache-control', 'no-cache')
       } })
   }

@@ -1,11 +1,11 @@
-import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type Compilable, type CompiledQuery, type SqliteDatabase, type Transaction } from 'kysely'
 import BetterSqlite3 from 'better-sqlite3'
 import pg from 'pg'
-import fs from 'node:fs'
 import path from 'node:path'
 import type { Database } from './schema'
 import type { Config } from '../config'
 import { migrateToLatest } from './migrate'
+import { ensurePrivateDir, ensurePrivateFile, tightenIfPresent } from '../files'
 
 export type Db = Kysely<Database>
 /** A database handle or an open transaction: repositories take either. */
@@ -34,19 +34,80 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir
     dialect = 'sqlite'
     let file = config.sqliteFile
     if (!file) {
-      fs.mkdirSync(config.dataDir, { recursive: true })
+      ensurePrivateDir(config.dataDir)
       file = path.join(config.dataDir, 'tovrana.sqlite')
     }
+    // SQLite gives its -wal and -shm files the database file's mode: 0600 for all three.
+    if (file !== ':memory:') ensurePrivateFile(file)
     const sqlite = new BetterSqlite3(file)
     sqlite.pragma('journal_mode = WAL')
+    if (file !== ':memory:') for (const suffix of ['-wal', '-shm']) tightenIfPresent(file + suffix)
     sqlite.pragma('busy_timeout = 5000')
     sqlite.pragma('foreign_keys = ON')
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
   }
   await migrateToLatest(db, dialect)
   return { db, dialect, close: () => db.destroy() }
 }
 
+/**
+ * Kysely asks better-sqlite3 to prepare every query anew, which cost about a fifth of the CPU of a
+ * short read. Values are bound apart from the SQL text, so a few hundred texts cover the app's
+ * queries; the least recently used statements make room for new ones.
+ */
+export function withStatementCache(sqlite: BetterSqlite3.Database, capacity = 256): SqliteDatabase & { readonly cached: number } {
+  const cache = new Map<string, BetterSqlite3.Statement>()
+  return {
+    get inTransaction() { return sqlite.inTransaction },
+    get cached() { return cache.size },
+    close: () => sqlite.close(),
+    prepare(sql: string) {
+      const hit = cache.get(sql)
+      // A statement still being iterated (a stream) cannot run again until it is done.
+      if (hit && !hit.busy) {
+        cache.delete(sql)
+        cache.set(sql, hit)
+        return hit
+      }
+      const stmt = sqlite.prepare(sql)
+      if (hit) return stmt
+      cache.set(sql, stmt)
+      if (cache.size > capacity) cache.delete(cache.keys().next().value as string)
+      return stmt
+    },
+  }
+}
+/**
+ * A query built and compiled once per database, then run with new values in the placeholders' place:
+ * for the queries every request makes, where Kysely's building and compiling cost more than running
+ * them. Values stay bound parameters; they never become SQL text.
+ */
+export function precompiled<P extends object, R>(build: (db: Tx, p: P) => Compilable<R>): (db: Tx, values: P) => Promise<R[]> {
+  const byDb = new WeakMap<Tx, { query: CompiledQuery<R>; slots: [number, keyof P][] }>()
+  return async (db, values) => {
+    let c = byDb.get(db)
+    if (!c) {
+      // Each placeholder is an object of its own, so that no value passed later can pass for one.
+      const marks = new Map<keyof P, object>()
+      const p = new Proxy({}, { get: (_t, key) => {
+        if (!marks.has(key as keyof P)) marks.set(key as keyof P, {})
+        return marks.get(key as keyof P)
+      } }) as P
+      const query = build(db, p).compile()
+      const slots: [number, keyof P][] = []
+      for (const [key, mark] of marks) {
+        const at = query.parameters.flatMap((v, i) => (v === mark ? [i] : []))
+        if (!at.length) throw new Error(`placeholder ${String(key)} is not a bound value`)
+        for (const i of at) slots.push([i, key])
+      }
+      c = { query, slots }
+      byDb.set(db, c)
+    }
+    const parameters = [...c.query.parameters]
+    for (const [i, key] of c.slots) parameters[i] = values[key]
+    return (await db.executeQuery<R>({ ...c.query, parameters })).rows
+  }
+}
 
 /** A unique constraint refused the row (SQLite or PostgreSQL). */
 export function isUniqueViolation(err: unknown): boolean {

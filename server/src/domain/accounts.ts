@@ -1,5 +1,5 @@
 import type { AccountRecord, LoginUserInfo, UserType } from '@tovrana/contracts'
-import { isUniqueViolation, type Db } from '../db'
+import { isUniqueViolation, precompiled, type Db } from '../db'
 import type { AccountScope } from '../http/auth'
 import { ALL_PERMISSION_KEYS } from '@tovrana/contracts'
 import { hashPassword } from '../services/passwords'
@@ -27,16 +27,17 @@ export async function recordLogin(db: Db, user: { id: number; username: string; 
   }).execute()
 }
 
+// One round trip: the account with its main account (the company) beside it. Built once: the app asks often.
+const userInfoRow = precompiled((db, p: { userId: number }) => db.selectFrom('sys_user as u')
+  .leftJoin('sys_user as m', (j) => j.onRef('m.id', '=', 'u.company_id').on('u.user_type', '!=', 'MASTER_ACCOUNT'))
+  .select([
+    'u.id', 'u.user_type', 'u.company_name', 'u.client_id', 'u.client_name', 'u.nike_name', 'u.username', 'u.phone_number',
+    'u.permissions', 'm.id as main_id', 'm.company_name as main_company_name', 'm.permissions as main_permissions',
+  ])
+  .where('u.id', '=', p.userId))
+
 export async function loginUserInfo(db: Db, userId: number): Promise<LoginUserInfo | null> {
-  // One round trip: the account with its main account (the company) beside it.
-  const u = await db.selectFrom('sys_user as u')
-    .leftJoin('sys_user as m', (j) => j.onRef('m.id', '=', 'u.company_id').on('u.user_type', '!=', 'MASTER_ACCOUNT'))
-    .select([
-      'u.id', 'u.user_type', 'u.company_name', 'u.client_id', 'u.client_name', 'u.nike_name', 'u.username', 'u.phone_number',
-      'u.permissions', 'm.id as main_id', 'm.company_name as main_company_name', 'm.permissions as main_permissions',
-    ])
-    .where('u.id', '=', userId)
-    .executeTakeFirst()
+  const u = (await userInfoRow(db, { userId })).at(0)
   if (!u) return null
   const info: LoginUserInfo = {
     userId: u.id,

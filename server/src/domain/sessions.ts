@@ -1,22 +1,24 @@
 import { splitPermissions } from '@tovrana/contracts'
-import type { Db } from '../db'
+import { precompiled, type Db } from '../db'
 import type { Account } from '../http/auth'
 import { newToken, sha256 } from '../services/passwords'
+
+// Every signed-in request runs this: built once, not per call.
+const sessionRow = precompiled((db, p: { tokenHash: string }) => db
+  .selectFrom('session as s')
+  .innerJoin('sys_user as u', 'u.id', 's.user_id')
+  .leftJoin('sys_user as m', 'm.id', 'u.company_id')
+  .select([
+    'u.id', 'u.username', 'u.user_type', 'u.company_id', 'u.company_name', 'u.client_id', 'u.status',
+    's.expires_at', 'm.company_name as main_company_name', 'm.permissions as main_permissions', 'm.status as main_status',
+  ])
+  .where('s.token_hash', '=', p.tokenHash))
 
 /** The live account a session token belongs to; null when the token, account or company is dead. */
 export async function sessionAccount(db: Db, token: string, adminUsername: string): Promise<Account | null> {
   const now = Date.now()
   const tokenHash = sha256(token)
-  const row = await db
-    .selectFrom('session as s')
-    .innerJoin('sys_user as u', 'u.id', 's.user_id')
-    .leftJoin('sys_user as m', 'm.id', 'u.company_id')
-    .select([
-      'u.id', 'u.username', 'u.user_type', 'u.company_id', 'u.company_name', 'u.client_id', 'u.status',
-      's.expires_at', 'm.company_name as main_company_name', 'm.permissions as main_permissions', 'm.status as main_status',
-    ])
-    .where('s.token_hash', '=', tokenHash)
-    .executeTakeFirst()
+  const row = (await sessionRow(db, { tokenHash })).at(0)
   if (!row || row.expires_at <= now || row.status !== 'NORMAL') return null
   const isMain = row.user_type === 'MASTER_ACCOUNT'
   // A disabled company takes its staff and customer accounts with it.
