@@ -5,11 +5,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { createRequire } from 'node:module'
-import { InferenceSession, Tensor } from 'onnxruntime-node'
-import sharp from 'sharp'
-// Importing the Node packaging registers its image backend, which the box finder needs.
-import '@gutenye/ocr-node'
-import { splitIntoLineImages } from '@gutenye/ocr-common/splitIntoLineImages'
+import type { InferenceSession } from 'onnxruntime-node'
 
 export interface PpOcrModels {
   detection: string
@@ -85,6 +81,12 @@ const CLS_THRESHOLD = 0.9
 const MIN_SCORE = 0.5
 
 export async function loadPpOcr(models: PpOcrModels, opts: PpOcrOptions = {}): Promise<PpOcrEngine> {
+  // Loaded with the models, not with the server: together they cost about 0.4 s and 90 MB at start.
+  const ort = await import('onnxruntime-node')
+  const { default: sharp } = await import('sharp')
+  // Importing the Node packaging registers its image backend, which the box finder needs.
+  await import('@gutenye/ocr-node')
+  const { splitIntoLineImages } = await import('@gutenye/ocr-common/splitIntoLineImages')
   const session: InferenceSession.SessionOptions = {
     intraOpNumThreads: Math.max(1, opts.threads ?? 2),
     interOpNumThreads: 1,
@@ -92,9 +94,9 @@ export async function loadPpOcr(models: PpOcrModels, opts: PpOcrOptions = {}): P
     executionMode: 'sequential',
   }
   const [det, rec, cls, dictText] = await Promise.all([
-    InferenceSession.create(models.detection, session),
-    InferenceSession.create(models.recognition, session),
-    InferenceSession.create(models.classifier, session),
+    ort.InferenceSession.create(models.detection, session),
+    ort.InferenceSession.create(models.recognition, session),
+    ort.InferenceSession.create(models.classifier, session),
     fs.promises.readFile(models.dictionary, 'utf8'),
   ])
   // CTC classes: the blank, the dictionary, then a space.
@@ -144,7 +146,7 @@ export async function loadPpOcr(models: PpOcrModels, opts: PpOcrOptions = {}): P
     const small = await resizeRaw(img, w, h)
     const input = new Float32Array(3 * w * h)
     fill(input, 0, w, small, DET_MEAN, DET_STD)
-    const out = await det.run({ [det.inputNames[0]]: new Tensor('float32', input, [1, 3, h, w]) })
+    const out = await det.run({ [det.inputNames[0]]: new ort.Tensor('float32', input, [1, 3, h, w]) })
     const prob = out[det.outputNames[0]].data as Float32Array
     const mask = new Uint8Array(w * h * 4)
     for (let i = 0; i < w * h; i++) {
@@ -170,7 +172,7 @@ export async function loadPpOcr(models: PpOcrModels, opts: PpOcrOptions = {}): P
     const input = new Float32Array(crops.length * 3 * REC_HEIGHT * CLS_WIDTH)
     const sized = await Promise.all(crops.map((c) => toHeight(c, CLS_WIDTH)))
     sized.forEach((img, i) => fill(input, i * 3 * REC_HEIGHT * CLS_WIDTH, CLS_WIDTH, img, [0.5, 0.5, 0.5], [0.5, 0.5, 0.5]))
-    const out = await cls.run({ [cls.inputNames[0]]: new Tensor('float32', input, [crops.length, 3, REC_HEIGHT, CLS_WIDTH]) })
+    const out = await cls.run({ [cls.inputNames[0]]: new ort.Tensor('float32', input, [crops.length, 3, REC_HEIGHT, CLS_WIDTH]) })
     const p = out[cls.outputNames[0]].data as Float32Array
     return Promise.all(crops.map(async (c, i) => {
       if (!(p[i * 2 + 1] > p[i * 2] && p[i * 2 + 1] > CLS_THRESHOLD)) return { crop: c, flipped: false }
@@ -190,7 +192,7 @@ export async function loadPpOcr(models: PpOcrModels, opts: PpOcrOptions = {}): P
       const size = 3 * REC_HEIGHT * width
       const input = new Float32Array(batch.length * size) // zero is the padding PaddleOCR uses
       sized.forEach((img, k) => fill(input, k * size, width, img, [0.5, 0.5, 0.5], [0.5, 0.5, 0.5]))
-      const out = (await rec.run({ [rec.inputNames[0]]: new Tensor('float32', input, [batch.length, 3, REC_HEIGHT, width]) }))[rec.outputNames[0]]
+      const out = (await rec.run({ [rec.inputNames[0]]: new ort.Tensor('float32', input, [batch.length, 3, REC_HEIGHT, width]) }))[rec.outputNames[0]]
       const [, steps, classes] = out.dims as number[]
       const probs = out.data as Float32Array
       batch.forEach(({ i }, k) => { results[i] = ctcDecode(probs, k * steps * classes, steps, classes, chars) })
