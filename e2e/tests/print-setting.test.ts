@@ -36,6 +36,13 @@ describe('print settings page', () => {
     await page.getByText('设备ID格式不正确，请填写打印机地址，如 192.168.1.50:9100').waitFor()
     expect(await printerRecords(e.server, token)).toEqual([])
 
+    // An address of the server's own machine is no printer's.
+    await deviceId(page).fill('127.0.0.1:9100')
+    await page.getByRole('button', { name: '保存设置' }).click()
+    await page.getByText('打印机地址不可用，请填写局域网内打印机的地址，如 192.168.1.50:9100').waitFor()
+    await screenshot(page, 'print-setting-refused-address')
+    expect(await printerRecords(e.server, token)).toEqual([])
+
     await deviceId(page).fill('192.168.1.50:9100')
     await division(page, '二等分').click()
     await page.getByRole('button', { name: '保存设置' }).click()

@@ -33,9 +33,12 @@ describe('login, registration and account settings', () => {
     await expect.poll(() => tabs(page)).toEqual(['报单订单', '订单分拣', '采购列表', '我的'])
     await screenshot(page, 'session-main-container')
 
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('userLogin')!).token as string)
     await page.getByRole('tab', { name: '我的' }).click()
     await page.getByRole('button', { name: '退出登录' }).click()
     await page.waitForURL(/pages\/login\/login/)
+    // The server ended the session too: the token, wherever it was copied to, is refused.
+    await expect.poll(async () => (await fetch(`${e.server.url}/api/login_user_info`, { headers: { authorization: token } })).status).toBe(401)
     await passwordLogin(page, phone, password, true)
     await page.waitForURL(/main-container/)
 

@@ -4,11 +4,12 @@ import { randomBytes } from 'node:crypto'
 import { loadConfig, type Config } from './config'
 import { openDatabase } from './db'
 import { buildApp } from './app'
+import { ensurePrivateDir } from './files'
 
 /** A share/HMAC secret that survives restarts: from the setting, else a 0600 file in the data folder. */
 function ensureSecret(config: Config): Config {
   if (config.shareSecret) return config
-  fs.mkdirSync(config.dataDir, { recursive: true })
+  ensurePrivateDir(config.dataDir)
   const file = path.join(config.dataDir, 'secret.key')
   if (!fs.existsSync(file)) fs.writeFileSync(file, randomBytes(32).toString('base64url'), { mode: 0o600, flag: 'wx' })
   return { ...config, shareSecret: fs.readFileSync(file, 'utf8').trim() }

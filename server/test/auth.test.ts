@@ -66,6 +66,49 @@ for (const dialect of DIALECTS) describe(`accounts and sessions on ${dialect}`, 
     expect(await s.opened.db.selectFrom('sys_user').select('id').where('username', '=', phone).executeTakeFirst()).toBeUndefined()
   })
 
+  it('logs out: the session\'s token stops working at once, the account\'s other sessions go on', async () => {
+    const c = await registerCompany(s)
+    const other = (await s.call('POST', '/api/login', { username: c.phone, password: c.password })).body.data as string
+    expect((await s.call('POST', '/api/logout', undefined, c.token)).body).toEqual({ code: 200, msg: '已退出登录', data: null })
+    expect((await s.call('GET', '/api/login_user_info', undefined, c.token)).body.code).toBe(401)
+    expect((await s.call('POST', '/api/logout', undefined, c.token)).body.code).toBe(401)
+    expect((await s.call('GET', '/api/login_user_info', undefined, other)).body.code).toBe(200)
+    const sessions = await s.opened.db.selectFrom('session').select('user_id').where('user_id', '=', c.userId).execute()
+    expect(sessions).toHaveLength(1)
+  })
+
+  it('checks the code before it tells that a number is registered', async () => {
+    const c = await registerCompany(s)
+    await s.opened.db.deleteFrom('sms_code').where('phone_number', '=', c.phone).execute()
+    const register = (code: string) => s.call('POST', '/api/sms/register', { companyName: '冒名', phoneNumber: c.phone, password: 'long-enough', code })
+    // Without a code sent, and with a wrong one: the same answer as for any unregistered number.
+    expect((await register('123456')).body).toEqual({ code: 400, msg: '手机号或验证码错误', data: null })
+    expect((await s.call('POST', '/api/sms/send-code', { phoneNumber: c.phone, purpose: 'LOGIN' })).body.code).toBe(200)
+    const code = s.lastCode(c.phone)
+    expect((await register(code === '000000' ? '111111' : '000000')).body).toEqual({ code: 400, msg: '手机号或验证码错误', data: null })
+    // The owner of the number, with its code, learns that it is registered.
+    expect((await register(code)).body).toEqual({ code: 409, msg: '该手机号已注册，请直接登录', data: null })
+  })
+
+  it.each([
+    ['1', false], ['1234567', false], ['七个汉字的密码', false], ['12345678', true], ['八个汉字的密码啊', true],
+  ])('registration with the password %j: accepted %s', async (password, accepted) => {
+    const phone = newPhone()
+    await s.app.inject({ method: 'POST', url: '/api/sms/send-code', payload: { phoneNumber: phone, purpose: 'LOGIN' }, remoteAddress: '10.50.0.1' })
+    const res = await s.call('POST', '/api/sms/register', { companyName: '某批发', phoneNumber: phone, password, code: s.lastCode(phone) })
+    expect(res.body).toEqual(accepted ? { code: 200, msg: '注册成功', data: null } : { code: 400, msg: '密码至少8位', data: null })
+    const created = await s.opened.db.selectFrom('sys_user').select('id').where('username', '=', phone).executeTakeFirst()
+    expect(created !== undefined).toBe(accepted)
+  })
+
+  it('refuses a new password under 8 characters on change, and the old one stays', async () => {
+    const c = await registerCompany(s)
+    const res = await s.call('PUT', '/api/sys_user/upPass', { userId: c.userId, oldPassword: c.password, newPassword: '1234567' }, c.token)
+    expect(res.body).toEqual({ code: 400, msg: '密码至少8位', data: null })
+    expect((await s.call('POST', '/api/login', { username: c.phone, password: c.password })).body.code).toBe(200)
+    expect((await s.call('POST', '/api/login', { username: c.phone, password: '1234567' })).body.code).toBe(400)
+  })
+
   it('answers 401 for an expired token and for no token', async () => {
     const c = await registerCompany(s)
     await s.opened.db.updateTable('session').set({ expires_at: Date.now() - 1 }).where('user_id', '=', c.userId).execute()

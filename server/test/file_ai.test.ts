@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { Writable } from 'node:stream'
+import { crc32, deflateSync } from 'node:zlib'
 import sharp from 'sharp'
 import { DIALECTS, useTestServer, registerCompany, addAccount, type TestServer } from './helpers'
 import { loadConfig } from '../src/config'
@@ -95,6 +96,27 @@ describe.each(DIALECTS)('photo recognition on %s', (dialect) => {
   it('refuses a picture over 40 megapixels before decoding it', async () => {
     const huge = await sharp({ create: { width: 8000, height: 5100, channels: 3, background: '#ffffff' } }).png({ compressionLevel: 9 }).toBuffer()
     const res = await upload(s, token, photo(huge, 'image/png'))
+    expect(res).toEqual({ status: 413, body: { code: 413, msg: '图片像素过多，请缩小后重试', data: null } })
+    expect(leftovers(s)).toEqual([])
+  })
+
+  it('refuses a small PNG that claims 256 megapixels from its header alone, without decoding it', async () => {
+    const chunk = (type: string, data: Buffer) => {
+      const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+      const n = Buffer.alloc(4)
+      const crc = Buffer.alloc(4)
+      n.writeUInt32BE(data.length)
+      crc.writeUInt32BE(crc32(body))
+      return Buffer.concat([n, body, crc])
+    }
+    const ihdr = Buffer.alloc(13)
+    ihdr.writeUInt32BE(16384, 0)
+    ihdr.writeUInt32BE(16384, 4)
+    ihdr.set([8, 2, 0, 0, 0], 8)
+    // A few rows of pixels where 16384 are claimed: a few hundred bytes in all.
+    const claim = Buffer.concat([PNG_HEAD, chunk('IHDR', ihdr), chunk('IDAT', deflateSync(Buffer.alloc(3 * 16384 * 4))), chunk('IEND', Buffer.alloc(0))])
+    expect(claim.length).toBeLessThan(2048)
+    const res = await upload(s, token, photo(claim, 'image/png'))
     expect(res).toEqual({ status: 413, body: { code: 413, msg: '图片像素过多，请缩小后重试', data: null } })
     expect(leftovers(s)).toEqual([])
   })

@@ -6,7 +6,7 @@ import { afterAll, beforeAll } from 'vitest'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { loadConfig, type Config } from '../src/config'
 import { openDatabase, type Dialect, type OpenedDb } from '../src/db'
-import { buildApp } from '../src/app'
+import { buildApp, type AppDeps } from '../src/app'
 import type { SmsSender } from '../src/services/sms'
 import { createAccount } from '../src/domain/accounts'
 
@@ -44,7 +44,7 @@ async function createPgDatabase(): Promise<{ url: string; drop(): Promise<void> 
   }
 }
 
-export async function startTestServer(dialect: Dialect, overrides: Partial<Config> = {}): Promise<TestServer & { close(): Promise<void> }> {
+export async function startTestServer(dialect: Dialect, overrides: Partial<Config> = {}, deps: Pick<AppDeps, 'printerNet'> = {}): Promise<TestServer & { close(): Promise<void> }> {
   let dropPg: (() => Promise<void>) | null = null
   let databaseUrl: string | null = null
   if (dialect === 'postgres') {
@@ -63,7 +63,7 @@ export async function startTestServer(dialect: Dialect, overrides: Partial<Confi
   const opened = await openDatabase(config)
   const sent: { phone: string; text: string }[] = []
   const sms: SmsSender = { outboxFile: null, async send(phone, text) { sent.push({ phone, text }) } }
-  const app = await buildApp({ config, db: opened.db, dialect, sms })
+  const app = await buildApp({ ...deps, config, db: opened.db, dialect, sms })
   await app.ready()
   return {
     app, opened, config, sms: sent,
@@ -87,9 +87,9 @@ export async function startTestServer(dialect: Dialect, overrides: Partial<Confi
 }
 
 /** One server per describe block. */
-export function useTestServer(dialect: Dialect, overrides: Partial<Config> = {}) {
+export function useTestServer(dialect: Dialect, overrides: Partial<Config> = {}, deps: Pick<AppDeps, 'printerNet'> = {}) {
   const holder = {} as TestServer & { close(): Promise<void> }
-  beforeAll(async () => { Object.assign(holder, await startTestServer(dialect, overrides)) })
+  beforeAll(async () => { Object.assign(holder, await startTestServer(dialect, overrides, deps)) })
   afterAll(async () => { await holder.close?.() })
   return holder
 }

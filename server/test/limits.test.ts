@@ -26,6 +26,15 @@ for (const dialect of DIALECTS) describe(`limits under bursts on ${dialect}`, ()
     expect((await from(s, '10.200.1.1', '/api/login', { username: c.phone, password: c.password })).code).toBe(429)
   })
 
+  it('checks at most 50 of 80 wrong passwords sent at once from one address, each for another user', async () => {
+    const answers = await Promise.all(Array.from({ length: 80 }, () => from(s, '10.207.0.1', '/api/login', { username: newPhone(), password: 'wrong-password' })))
+    const checked = answers.filter((a) => a.msg === '用户名或密码错误')
+    expect(checked.length).toBeLessThanOrEqual(50)
+    expect(checked.length + answers.filter((a) => a.code === 429 && a.msg === TOO_MANY_LOGINS).length).toBe(80)
+    // Another address is not held back.
+    expect((await from(s, '10.207.0.2', '/api/login', { username: newPhone(), password: 'wrong-password' })).msg).toBe('用户名或密码错误')
+  })
+
   it('does not count successful logins against the address', async () => {
     const c = await registerCompany(s)
     for (let i = 0; i < 60; i++) {

@@ -3,7 +3,9 @@ import net from 'node:net'
 import { buildOrderReceipt, encodeGbk } from '@tovrana/receipts'
 import { DIALECTS, useTestServer, startTestServer, registerCompany, addAccount, type TestServer } from './helpers'
 import { insertOrder, type NewOrder } from '../src/domain/orders'
-import { divisionFeed, paperAdvance, parsePrinterAddress, sendToPrinter, NetPrintError } from '../src/services/netprint'
+import {
+  divisionFeed, isRefusedAddress, paperAdvance, parsePrinterAddress, resolvePrinter, sendToPrinter, NetPrintError, type PrinterNet,
+} from '../src/services/netprint'
 
 // A zone far from any server clock, so a delivery date cannot come out right by accident.
 const ZONE = 'Pacific/Kiritimati' // UTC+14
@@ -13,6 +15,7 @@ const DAY_START = Date.UTC(2026, 11, 23, 10)
 const NO_PRINTER = '未设置打印机，请先在打印机设置中填写设备ID'
 const UNREACHABLE = '打印机连接失败，请检查打印机是否开机并联网'
 const BAD_CODE = '设备ID格式不正确，请填写打印机地址，如 192.168.1.50:9100'
+const ADDRESS_REFUSED = '打印机地址不可用，请填写局域网内打印机的地址，如 192.168.1.50:9100'
 
 /** A network printer on 127.0.0.1 that keeps every job it is sent. */
 interface PrinterStub { port: number; connections: number; nextJob(): Promise<Buffer>; close(): Promise<void> }
@@ -53,6 +56,36 @@ async function closedPort(): Promise<number> {
   return port
 }
 
+/**
+ * A stall's network, simulated: its LAN addresses lead to listeners on this machine, its names
+ * resolve as the test says, and nothing leaves the machine. It records what the server looked up
+ * and which address it dialled.
+ */
+interface StallNetwork extends PrinterNet {
+  hosts: Map<string, number>
+  names: Map<string, string[][]>
+  lookups: string[]
+  dialled: string[]
+}
+
+function stallNetwork(closed: () => number): StallNetwork {
+  const network: StallNetwork = {
+    hosts: new Map(), names: new Map(), lookups: [], dialled: [],
+    async lookup(host) {
+      network.lookups.push(host)
+      // Each answer in turn: a resolver may answer differently the second time.
+      const answers = network.names.get(host)
+      if (!answers?.length) throw Object.assign(new Error(`${host} not found`), { code: 'ENOTFOUND' })
+      return answers.length > 1 ? answers.shift()! : answers[0]
+    },
+    connect({ host, port }) {
+      network.dialled.push(`${host}:${port}`)
+      return net.connect({ host: '127.0.0.1', port: network.hosts.get(`${host}:${port}`) ?? closed() })
+    },
+  }
+  return network
+}
+
 const concat = (...parts: ArrayLike<number>[]) => Buffer.concat(parts.map((p) => Buffer.from(Uint8Array.from(p))))
 const feeds = (n: number) => new Uint8Array(n).fill(0x0a)
 
@@ -83,13 +116,25 @@ const ENDPOINTS = [
   ['POST /order_info/print', (s: TestServer, id: number, token: string) => s.call('POST', '/api/order_info/print', { id }, token)],
 ] as const
 
+// The printer of the tests, at its LAN address.
+const PRINTER = '192.168.77.5:9100'
+
 for (const dialect of DIALECTS) describe(`printer settings and network printing on ${dialect}`, () => {
-  // The listeners of these tests take random ports; the port rule has its own case below.
-  const s = useTestServer(dialect, { timeZone: ZONE, printerPorts: '1-65535' })
+  let closed = 0
+  const lan = stallNetwork(() => closed)
+  const s = useTestServer(dialect, { timeZone: ZONE }, { printerNet: lan })
   let printer: PrinterStub
-  beforeAll(async () => { printer = await printerStub() })
+  beforeAll(async () => {
+    printer = await printerStub()
+    closed = await closedPort()
+    lan.hosts.set(PRINTER, printer.port)
+  })
   afterAll(async () => { await printer.close() })
-  beforeEach(() => { printer.connections = 0 })
+  beforeEach(() => {
+    printer.connections = 0
+    lan.lookups.length = 0
+    lan.dialled.length = 0
+  })
 
   const page = async (token: string) => (await s.call('GET', '/api/printer/page?size=10&current=1', undefined, token)).body
   const save = (token: string, code: string, pkey: string) => s.call('POST', '/api/printer/save', { code, pkey }, token)
@@ -143,7 +188,7 @@ for (const dialect of DIALECTS) describe(`printer settings and network printing 
       const narrow = await startTestServer(dialect, { printerPorts: '9100-9109' })
       try {
         const c = await registerCompany(narrow)
-        expect((await narrow.call('POST', '/api/printer/save', { code: '127.0.0.1:6379', pkey: '1' }, c.token)).body)
+        expect((await narrow.call('POST', '/api/printer/save', { code: '192.168.1.50:6379', pkey: '1' }, c.token)).body)
           .toMatchObject({ code: 400, msg: '打印机端口不在允许范围内，请使用打印机的网络打印端口（如 9100）' })
         expect((await narrow.call('POST', '/api/printer/save', { code: '192.168.1.50', pkey: '1' }, c.token)).body.code).toBe(200)
         expect((await narrow.call('POST', '/api/printer/save', { code: '192.168.1.50:9105', pkey: '1' }, c.token)).body.code).toBe(200)
@@ -151,6 +196,31 @@ for (const dialect of DIALECTS) describe(`printer settings and network printing 
         await narrow.close()
       }
     })
+
+    it.each([
+      ['127.0.0.1:9100'], ['127.1.2.3'], ['0.0.0.0'], ['0.1.2.3'], ['169.254.169.254'], ['224.0.0.1'], ['255.255.255.255'], ['100.100.100.200'],
+      ['localhost'], ['LOCALHOST.'], ['printer.localhost:9101'], ['[::1]:9100'], ['::'], ['[::]'], ['[fe80::1]:9100'], ['fe80::1'],
+      ['ff02::1'], ['[::ffff:127.0.0.1]'], ['[::ffff:7f00:1]:9100'], ['[::ffff:169.254.169.254]'], ['[64:ff9b::7f00:1]'], ['[fd00:ec2::254]'],
+    ])('refuses the address %j of this machine, the link or multicast', async (code) => {
+      const c = await registerCompany(s)
+      expect((await save(c.token, code, '1')).body).toEqual({ code: 400, msg: ADDRESS_REFUSED, data: null })
+      expect((await page(c.token)).data.records).toEqual([])
+    })
+
+    it.each(['0x7f000001', '2130706433', '0177.0.0.1', '0x7f.1', '127.1', '0x7f.0x0.0x0.0x1', '017700000001'])(
+      'refuses %j, an address in another spelling, as no address', async (code) => {
+        const c = await registerCompany(s)
+        expect((await save(c.token, code, '1')).body).toMatchObject({ code: 400, msg: BAD_CODE })
+        expect((await page(c.token)).data.records).toEqual([])
+      },
+    )
+
+    it.each(['10.1.2.3', '172.16.0.9:9101', '192.168.0.20', '100.64.1.1', '[fd12::5]:9100', 'printer.lan', 'PRN-01'])(
+      'keeps the LAN address %j allowed', async (code) => {
+        const c = await registerCompany(s)
+        expect((await save(c.token, code, '1')).body.code).toBe(200)
+      },
+    )
 
     it('lets staff with the print key in, and refuses staff without it and customer accounts', async () => {
       const c = await registerCompany(s)
@@ -196,9 +266,10 @@ for (const dialect of DIALECTS) describe(`printer settings and network printing 
     it.each(ENDPOINTS)('%s prints the receipt with the stall\'s delivery date, then feeds to the next half', async (_, print) => {
       const c = await registerCompany(s, '鲜果批发')
       const o = await order(c.userId)
-      await save(c.token, `127.0.0.1:${printer.port}`, '2')
+      await save(c.token, PRINTER, '2')
       const res = await print(s, o.id, c.token)
       expect(res.body).toEqual({ code: 200, msg: '打印指令已发送', data: null })
+      expect(lan.dialled).toEqual([PRINTER])
       const job = await printer.nextJob()
       const receipt = buildOrderReceipt(ORDER_VIEW(o.orderNo), '鲜果批发', DAY_START, ZONE)
       // Nine lines of frame and two rows: 11 of the 33 a half-page holds.
@@ -221,7 +292,7 @@ for (const dialect of DIALECTS) describe(`printer settings and network printing 
     ] as const)('with the division %j feeds to the next part of the 66-line form', async (pkey, o, view, feedCount) => {
       const c = await registerCompany(s, '鲜果批发')
       const saved = await order(c.userId, o)
-      await save(c.token, `127.0.0.1:${printer.port}`, pkey)
+      await save(c.token, PRINTER, pkey)
       expect((await s.call('GET', `/api/jolimark/print/${saved.id}`, undefined, c.token)).body.code).toBe(200)
       const job = await printer.nextJob()
       expect(job).toEqual(concat(buildOrderReceipt(view(saved.orderNo), '鲜果批发', DAY_START, ZONE), feeds(feedCount)))
@@ -230,10 +301,53 @@ for (const dialect of DIALECTS) describe(`printer settings and network printing 
     it.each(ENDPOINTS)('%s answers the connection failure when nothing listens at the address', async (_, print) => {
       const c = await registerCompany(s)
       const o = await order(c.userId)
-      await save(c.token, `127.0.0.1:${await closedPort()}`, '1')
+      await save(c.token, '192.168.77.6:9100', '1')
       const res = await print(s, o.id, c.token)
       expect(res.status).toBe(502)
       expect(res.body).toEqual({ code: 502, msg: UNREACHABLE, data: null })
+      expect(lan.dialled).toEqual(['192.168.77.6:9100'])
+    })
+
+    it('resolves a name once and sends the job to the address it checked, even when the resolver answers otherwise next', async () => {
+      const c = await registerCompany(s, '鲜果批发')
+      const o = await order(c.userId)
+      // First a LAN address, then this machine: the second answer must never be used.
+      lan.names.set('printer.lan', [['192.168.77.5'], ['127.0.0.1']])
+      await save(c.token, 'printer.lan:9100', '1')
+      expect((await s.call('GET', `/api/jolimark/print/${o.id}`, undefined, c.token)).body.code).toBe(200)
+      await printer.nextJob()
+      expect(lan.lookups).toEqual(['printer.lan'])
+      expect(lan.dialled).toEqual([PRINTER])
+    })
+
+    it.each([
+      ['a name resolving to this machine', 'home.lan:9100', [['127.0.0.1']]],
+      ['a name resolving to a LAN address and to this machine', 'twice.lan:9100', [['192.168.77.5', '::1']]],
+      ['a name resolving to the cloud metadata service', 'meta.lan:9100', [['169.254.169.254']]],
+      ['a name resolving to IPv4 mapped into IPv6', 'mapped.lan:9100', [['::ffff:127.0.0.1']]],
+      ['a name that does not resolve', 'nowhere.lan:9100', []],
+      ['a closed port', '192.168.77.7:9100', null],
+    ] as const)('answers %s with the one connection failure, and dials nothing refused', async (_n, code, answers) => {
+      const c = await registerCompany(s)
+      const o = await order(c.userId)
+      const host = code.slice(0, code.lastIndexOf(':'))
+      if (answers) lan.names.set(host, answers.map((a) => [...a]))
+      await save(c.token, code, '1')
+      expect((await s.call('POST', '/api/order_info/print', { id: o.id }, c.token)).body).toEqual({ code: 502, msg: UNREACHABLE, data: null })
+      expect(lan.dialled).toEqual(answers ? [] : [code])
+      expect(printer.connections).toBe(0)
+    })
+
+    it('refuses to print to an address of this machine stored before addresses were checked', async () => {
+      const c = await registerCompany(s)
+      const o = await order(c.userId)
+      for (const code of ['127.0.0.1:9100', 'localhost:9100', '[::1]:9100']) {
+        await s.opened.db.deleteFrom('printer').where('company_id', '=', c.userId).execute()
+        await s.opened.db.insertInto('printer').values({ company_id: c.userId, code, pkey: '1', create_time: Date.now() }).execute()
+        expect((await s.call('GET', `/api/jolimark/print/${o.id}`, undefined, c.token)).body).toEqual({ code: 502, msg: UNREACHABLE, data: null })
+      }
+      expect(lan.lookups).toEqual([])
+      expect(lan.dialled).toEqual([])
     })
 
     it.each(ENDPOINTS)('%s asks for a printer when none is set up', async (_, print) => {
@@ -248,7 +362,7 @@ for (const dialect of DIALECTS) describe(`printer settings and network printing 
       const mine = await registerCompany(s)
       const other = await registerCompany(s)
       const theirs = await order(other.userId)
-      await save(mine.token, `127.0.0.1:${printer.port}`, '1')
+      await save(mine.token, PRINTER, '1')
       expect((await print(s, theirs.id, mine.token)).body).toEqual({ code: 404, msg: '订单不存在', data: null })
       expect((await print(s, 2147483647, mine.token)).body).toEqual({ code: 404, msg: '订单不存在', data: null })
       expect(printer.connections).toBe(0)
@@ -256,7 +370,7 @@ for (const dialect of DIALECTS) describe(`printer settings and network printing 
 
     it('lets a customer account print only its own client\'s orders, and refuses staff who see no orders', async () => {
       const c = await registerCompany(s, '鲜果批发')
-      await save(c.token, `127.0.0.1:${printer.port}`, '1')
+      await save(c.token, PRINTER, '1')
       const own = await order(c.userId)
       const otherClient = await order(c.userId, { ...ORDER, clientId: 8, clientName: '李记' })
       const customer = await addAccount(s, c.userId, { userType: 'CUSTOMER_ACCOUNT', clientId: 7, clientName: '张记饭店' })
@@ -274,7 +388,7 @@ for (const dialect of DIALECTS) describe(`printer settings and network printing 
 
     describe('in a stall on Asia/Shanghai time', () => {
       const SHANGHAI = 'Asia/Shanghai'
-      const shanghai = useTestServer(dialect, { timeZone: SHANGHAI, printerPorts: '1-65535' })
+      const shanghai = useTestServer(dialect, { timeZone: SHANGHAI }, { printerNet: lan })
       // 2026-12-23 00:00 in Shanghai, as the order stores its delivery day: the 22nd in UTC and west of it.
       const DAY = Date.UTC(2026, 11, 22, 16)
       const processZone = process.env.TZ
@@ -288,7 +402,7 @@ for (const dialect of DIALECTS) describe(`printer settings and network printing 
         expect(new Date(DAY).getDate()).toBe(22)
         const c = await registerCompany(shanghai, '鲜果批发')
         const o = await insertOrder(shanghai.opened.db, c.userId, { ...ORDER, orderTime: DAY + 10 * 3600_000 }, SHANGHAI)
-        await shanghai.call('POST', '/api/printer/save', { code: `127.0.0.1:${printer.port}`, pkey: '2' }, c.token)
+        await shanghai.call('POST', '/api/printer/save', { code: PRINTER, pkey: '2' }, c.token)
         expect((await shanghai.call('GET', `/api/jolimark/print/${o.id}`, undefined, c.token)).body.code).toBe(200)
         const job = await printer.nextJob()
         expect(job.includes(Buffer.from(encodeGbk('订单时间:2026-12-23')))).toBe(true)
@@ -323,6 +437,27 @@ describe('printer addresses', () => {
       expect(parsePrinterAddress(code)).toBeNull()
     },
   )
+})
+
+describe('addresses printing refuses', () => {
+  it.each([
+    ['127.0.0.1', true], ['127.255.255.254', true], ['0.0.0.0', true], ['169.254.1.1', true], ['224.0.0.251', true], ['239.255.255.250', true],
+    ['255.255.255.255', true], ['::', true], ['::1', true], ['fe80::abcd', true], ['ff05::2', true], ['::ffff:10.0.0.1', false], ['::ffff:127.0.0.2', true],
+    ['10.0.0.1', false], ['172.31.255.1', false], ['192.168.1.50', false], ['100.64.0.1', false], ['8.8.8.8', false], ['fd00::1', false],
+    ['2001:db8::1', false], ['not an address', true],
+  ])('%s: %s', (ip, refused) => {
+    expect(isRefusedAddress(ip)).toBe(refused)
+  })
+
+  it('never asks the resolver about names of this machine', async () => {
+    const asked: string[] = []
+    const lookup = async (host: string) => { asked.push(host); return ['192.168.1.50'] }
+    for (const host of ['localhost', 'Printer.Localhost', 'ip6-localhost']) {
+      await expect(resolvePrinter({ host, port: 9100 }, lookup)).rejects.toMatchObject({ reason: 'refused-address' })
+    }
+    expect(asked).toEqual([])
+    await expect(resolvePrinter({ host: 'printer.lan', port: 9100 }, lookup)).resolves.toEqual({ host: '192.168.1.50', port: 9100 })
+  })
 })
 
 describe('paper division', () => {

@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { api, renewalCall } from '@/api/client'
+import { api, pathOf, renewalCall } from '@/api/client'
+import { requestWithToken } from '@/api/apiRequest'
 import { redirectTo } from '@/platform/pageFrame'
 import { secureStorage } from '@/platform/storage'
 import { useUserInfoStore } from './userInfo'
@@ -38,9 +39,13 @@ export const useUserLoginStore = defineStore('userLogin', () => {
   }
 
   function outLogin(): void {
+    const ending = token.value
     automaticLogon.value = false
     token.value = null
     redirectTo('/pages/login/login')
+    // The server ends the session as well, so the token is dead wherever it was copied to. Logging
+    // out here neither waits for that call nor depends on it: offline, the user is logged out all the same.
+    if (ending) void requestWithToken(ending, loginApi.logout.method, pathOf(loginApi.logout))
   }
 
   async function canRenew(): Promise<boolean> {

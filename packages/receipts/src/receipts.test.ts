@@ -132,6 +132,25 @@ describe('buildPickingTickets', () => {
   })
 })
 
+describe('texts from the back end', () => {
+  // ESC @ (reset), GS V (cut), DLE DC4 (drawer pulse), a tab, a NUL and a C1 control, hidden in names.
+  const COMMANDS = '\u001b@\u001dV\u0001\u0010\u0014\u0001\t\u0000\u009b'
+
+  it.each([
+    ['the order receipt', () => buildOrderReceipt({ ...view, clientName: `张${COMMANDS}三`, shareOrderPros: [{ ...view.shareOrderPros![0], name: `白${COMMANDS}菜`, unit: `斤${COMMANDS}` }] }, `鲜丰${COMMANDS}蔬菜`, orderTime, ZONE),
+      () => buildOrderReceipt({ ...view, clientName: '张@V三', shareOrderPros: [{ ...view.shareOrderPros![0], name: '白@V菜', unit: '斤@V' }] }, '鲜丰@V蔬菜', orderTime, ZONE)],
+    ['the picking ticket', () => buildPickingTickets([{ ...white, clientName: `张${COMMANDS}三`, orderProductList: [{ name: `白${COMMANDS}菜`, quantity: 10, unit: '斤' }] }], ZONE),
+      () => buildPickingTickets([{ ...white, clientName: '张@V三', orderProductList: [{ name: '白@V菜', quantity: 10, unit: '斤' }] }], ZONE)],
+  ])('%s drops control characters from names, so they cannot carry printer commands', (_n, dirty, clean) => {
+    expect(hex(dirty())).toBe(hex(clean()))
+  })
+
+  it('keeps line breaks in a name, CR LF and CR printed as a line feed', () => {
+    const bytes = hex(buildOrderReceipt(view, '鲜丰\r\n蔬菜\r批发\n', orderTime, ZONE))
+    expect(bytes).toContain(seq(gbk('鲜丰'), '0a', gbk('蔬菜'), '0a', gbk('批发'), '0a', '0a'))
+  })
+})
+
 describe('delivery dates', () => {
   const ticketDate = (time: number | string, zone: string) => hex(buildPickingTickets([{ ...white, orderTime: time }], zone))
   const receiptDate = (time: number | string, zone: string) => hex(buildOrderReceipt(view, 'A', time, zone))

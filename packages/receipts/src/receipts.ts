@@ -34,7 +34,16 @@ export interface PickingOrder {
   orderProductList?: readonly PickingProduct[] | null
 }
 
-const text = (v: Field): Text => (v === null || v === undefined ? '' : v)
+// Control characters other than the line feed: in a name they would reach the printer as commands
+// (ESC, GS, DLE ...), so a client or product name cannot cut paper, open a drawer or reset the printer.
+const CONTROLS = /[^\P{Cc}\n]/gu
+
+/** A text as printed: line breaks kept (CR LF and CR become LF), every other control character dropped. */
+export function printableText(value: string): string {
+  return value.replace(/\r\n?/g, '\n').replace(CONTROLS, '')
+}
+
+const text = (v: Field): Text => (v === null || v === undefined ? '' : typeof v === 'string' ? printableText(v) : v)
 
 /** "YYYY-MM-DD" of a millisecond time in the stall's zone; empty when the time is missing or not a number. */
 function deliveryDate(time: Field, timeZone: string): string {

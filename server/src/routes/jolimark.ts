@@ -6,7 +6,7 @@ import type { AccountScope } from '../http/auth'
 import { handle } from '../http/route'
 import { orderPrintView } from '../domain/orders'
 import { companyPrinter } from '../domain/printer'
-import { divisionFeed, parsePrinterAddress, portAllowed, sendToPrinter, NetPrintError } from '../services/netprint'
+import { divisionFeed, parsePrinterAddress, portAllowed, resolvePrinter, sendToPrinter, NetPrintError } from '../services/netprint'
 import { BAD_PRINTER_CODE, PORT_NOT_ALLOWED } from './printer'
 
 export const NO_PRINTER = '未设置打印机，请先在打印机设置中填写设备ID'
@@ -35,7 +35,10 @@ export async function jolimarkRoutes(app: FastifyInstance) {
     if (!portAllowed(address.port, app.config.printerPorts)) throw badRequest(PORT_NOT_ALLOWED)
     const receipt = buildOrderReceipt(view, scope.account.companyName, view.orderTime, app.config.timeZone)
     try {
-      await sendToPrinter(address, orderPrintJob(receipt, printer.pkey))
+      // Resolved once; the job goes to the address that was checked. Every failure, refused
+      // addresses included, answers the same, so printing tells nothing of the network.
+      const target = await resolvePrinter(address, app.printerNet.lookup)
+      await sendToPrinter(target, orderPrintJob(receipt, printer.pkey), { connect: app.printerNet.connect })
     } catch (err) {
       if (err instanceof NetPrintError) {
         req.log.warn({ reason: err.reason, detail: err.message, company: scope.companyId }, 'network printing failed')

@@ -4,10 +4,11 @@ import { ok, badRequest, notFound } from '../http/envelope'
 import { paging } from '../http/paging'
 import { handle } from '../http/route'
 import { pagePrinters, savePrinter, updatePrinter } from '../domain/printer'
-import { parsePrinterAddress, portAllowed } from '../services/netprint'
+import { isRefusedPrinterHost, parsePrinterAddress, portAllowed } from '../services/netprint'
 
 export const BAD_PRINTER_CODE = '设备ID格式不正确，请填写打印机地址，如 192.168.1.50:9100'
 export const PORT_NOT_ALLOWED = '打印机端口不在允许范围内，请使用打印机的网络打印端口（如 9100）'
+export const PRINTER_ADDRESS_REFUSED = '打印机地址不可用，请填写局域网内打印机的地址，如 192.168.1.50:9100'
 export const BAD_PRINTER_PKEY = '纸张等分不正确，请选择一等分、二等分或三等分'
 
 type Fields = Pick<PrinterRecord, 'code' | 'pkey'>
@@ -19,6 +20,8 @@ function checked(body: Fields, allowedPorts: string): Fields {
     const address = parsePrinterAddress(code)
     if (!address) throw badRequest(BAD_PRINTER_CODE)
     if (!portAllowed(address.port, allowedPorts)) throw badRequest(PORT_NOT_ALLOWED)
+    // This machine, the link and multicast are no printer's address; names are checked again when printing.
+    if (isRefusedPrinterHost(address.host)) throw badRequest(PRINTER_ADDRESS_REFUSED)
   }
   if (!['', '1', '2', '3'].includes(body.pkey)) throw badRequest(BAD_PRINTER_PKEY)
   return { code, pkey: body.pkey }

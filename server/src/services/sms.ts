@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../config'
+import { ensurePrivateDir } from '../files'
 
 export interface SmsSender {
   send(phoneNumber: string, text: string): Promise<void>
@@ -35,7 +36,7 @@ export function createSmsSender(config: Config, log: FastifyBaseLogger): SmsSend
   return {
     outboxFile: file,
     async send(phoneNumber, text) {
-      fs.mkdirSync(config.dataDir, { recursive: true })
+      ensurePrivateDir(config.dataDir)
       const line = `${new Date().toISOString()}\t${phoneNumber}\t${text}\n`
       await fs.promises.appendFile(file, line, { mode: 0o600 })
       await fs.promises.chmod(file, 0o600)

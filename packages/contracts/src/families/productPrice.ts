@@ -15,7 +15,7 @@ export const ProductPriceRecordSchema = Type.Object({
 export type ProductPriceRecord = Static<typeof ProductPriceRecordSchema>
 
 /** A user id as the app sends it: a number or its text. */
-const Uid = Type.Union([Id(), Type.String({ pattern: '^[0-9]{1,10}$' })])
+const Uid = Type.Union([Id(), Type.String({ pattern: '^[0-9]{1,10}$', maxLength: 10 })])
 
 export const productPrice = {
   /**
