@@ -27,9 +27,13 @@ import { pressingFrameRoutes } from './routes/pressing_frame'
 import { boxInventoryRoutes } from './routes/box_inventory'
 import { boxReturnRecordRoutes } from './routes/box_return_record'
 import { orderInfoRoutes } from './routes/order_info'
+import { orderExportRoutes } from './routes/order_export'
+import { orderProceedsRoutes } from './routes/order_proceeds'
 import { orderProductRoutes } from './routes/order_product'
 import { timeRoutes } from './routes/time'
 import { productPriceRoutes } from './routes/product_price'
+import { orderShareRoutes } from './routes/order_share'
+import { deliveryNoteRoutes } from './routes/delivery_note'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -95,9 +99,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     await api.register(boxInventoryRoutes)
     await api.register(boxReturnRecordRoutes)
     await api.register(orderInfoRoutes)
+    await api.register(orderExportRoutes)
+    await api.register(orderProceedsRoutes)
     await api.register(orderProductRoutes)
     await api.register(timeRoutes)
     await api.register(productPriceRoutes)
+    await api.register(orderShareRoutes)
+    await api.register(deliveryNoteRoutes)
   }, { prefix: '/api' })
 
   // Files are public; the access hook refuses any route that declares no access.

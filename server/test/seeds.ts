@@ -62,9 +62,27 @@ export const SEEDS: Seed[] = [
     }).execute().then(() => undefined),
   },
   {
+    table: 'box_return_record',
+    insert: (db) => db.insertInto('box_return_record').values({
+      id: SEED_ID, company_id: SEED_COMPANY, client_id: SEED_CLIENT, box_id: SEED_ID, quantity: 1, create_time: now,
+    }).execute().then(() => undefined),
+  },
+  {
+    table: 'pressing_frame',
+    insert: (db) => db.insertInto('pressing_frame').values({
+      id: SEED_ID, company_id: SEED_COMPANY, order_id: SEED_ID, name: `${CLIENT_MARK}周转筐`, add_num: '3', unit: '个', create_time: now,
+    }).execute().then(() => undefined),
+  },
+  {
     table: 'product_price',
     insert: (db) => db.insertInto('product_price').values({
       id: SEED_ID, company_id: SEED_COMPANY, name: `${COMPANY_MARK}白菜`, unit: '斤', price: 250, create_time: now, update_time: now,
+    }).execute().then(() => undefined),
+  },
+  {
+    table: 'order_proceeds',
+    insert: (db) => db.insertInto('order_proceeds').values({
+      id: SEED_ID, company_id: SEED_COMPANY, client_id: SEED_CLIENT, price: 4321, type: 'xj', creator_id: null, create_time: now,
     }).execute().then(() => undefined),
   },
   {

@@ -1,16 +1,18 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { apiRequest } from '@/api/apiRequest'
+import { client, isOk, type ClientRecord, type OverdueClient } from '@tovrana/contracts'
+import { api } from '@/api/client'
 
 export const useRiskStore = defineStore('risk', () => {
-  const overdueAmountList = ref<unknown[]>([])
-  const overdueList = ref<unknown[]>([])
+  const overdueAmountList = ref<ClientRecord[]>([])
+  const overdueList = ref<OverdueClient[]>([])
 
+  /** Over-limit list first, then the overdue list; a failed call leaves its list as it was. */
   async function init() {
-    const amount = await apiRequest<unknown[]>('GET', '/client/overdueAmount')
-    if (amount) overdueAmountList.value = amount.data ?? []
-    const overdue = await apiRequest<unknown[]>('GET', '/client/overdue')
-    if (overdue) overdueList.value = overdue.data ?? []
+    const amount = await api(client.overdueAmount)
+    if (amount && isOk(amount.code)) overdueAmountList.value = amount.data ?? []
+    const overdue = await api(client.overdue)
+    if (overdue && isOk(overdue.code)) overdueList.value = overdue.data ?? []
   }
 
   return { overdueAmountList, overdueList, init }

@@ -7,6 +7,9 @@ import { m0004_clients } from './migrations/0004_clients'
 import { m0005_orders_prices } from './migrations/0005_orders_prices'
 import { m0006_crates } from './migrations/0006_crates'
 import { m0007_sms_send_address } from './migrations/0007_sms_send_address'
+import { m0010_pressing_frame } from './migrations/0010_pressing_frame'
+import { m0008_payments } from './migrations/0008_payments'
+import { m0009_crate_returns } from './migrations/0009_crate_returns'
 
 /**
  * Migrations see the database as it was when they were written, not today's table types.
@@ -27,4 +30,7 @@ export const migrations: Record<string, DialectMigration> = {
   '0005_orders_prices': m0005_orders_prices,
   '0006_crates': m0006_crates,
   '0007_sms_send_address': m0007_sms_send_address,
+  '0008_payments': m0008_payments,
+  '0009_crate_returns': m0009_crate_returns,
+  '0010_pressing_frame': m0010_pressing_frame,
 }

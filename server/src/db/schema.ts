@@ -136,6 +136,23 @@ export interface ClientTable {
   create_time: number
   /** `sort` read as a number, null when it is not one: the list's order. */
   sort_key: number | null
+  /** Fen: the sum of the client's submitted orders, kept by triggers on order_info. */
+  order_total: Generated<number>
+  /** Fen: the sum of the client's payments, kept with each payment. */
+  paid_total: Generated<number>
+}
+
+/** A payment received from a client. */
+export interface OrderProceedsTable {
+  id: Generated<number>
+  company_id: number
+  client_id: number
+  /** Fen, above 0. */
+  price: number
+  /** "wx", "zfb", "xj" or "yhk". */
+  type: string
+  creator_id: number | null
+  create_time: number
 }
 
 export interface PrinterTable {
@@ -164,6 +181,9 @@ export interface Database {
   idempotency_key: IdempotencyKeyTable
   box_info: BoxInfoTable
   box_press_record: BoxPressRecordTable
+  pressing_frame: PressingFrameTable
+  order_proceeds: OrderProceedsTable
+  box_return_record: BoxReturnRecordTable
 }
 
 export interface BoxInfoTable {
@@ -183,6 +203,17 @@ export interface BoxPressRecordTable {
   client_id: number
   box_id: number
   order_id: number
+  /** Whole crates, above 0. */
+  quantity: number
+  create_time: number
+}
+
+/** Crates a client brought back. */
+export interface BoxReturnRecordTable {
+  id: Generated<number>
+  company_id: number
+  client_id: number
+  box_id: number
   /** Whole crates, above 0. */
   quantity: number
   create_time: number
@@ -211,5 +242,16 @@ export interface IdempotencyKeyTable {
   request_hash: string
   /** JSON of the answer's data; null only inside the transaction that claimed the key. */
   response: string | null
+  create_time: number
+}
+
+/** A crate line typed on an order's sorting page; its client is the order's. */
+export interface PressingFrameTable {
+  id: Generated<number>
+  company_id: number
+  order_id: number
+  name: string
+  add_num: string
+  unit: string
   create_time: number
 }

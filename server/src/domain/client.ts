@@ -1,5 +1,5 @@
 import { sql, type Updateable } from 'kysely'
-import type { ClientRecord } from '@tovrana/contracts'
+import type { ClientRecord, OverdueClient } from '@tovrana/contracts'
 import type { Db, Tx } from '../db'
 import type { ClientTable } from '../db/schema'
 import type { AccountScope } from '../http/auth'
@@ -42,30 +42,26 @@ export function sortKeyOf(sort: string): number | null {
 
 /**
  * Receivables of some of a company's clients: the sum of their submitted orders, and that sum
- * minus their payments. Every figure of a client's debt comes from here.
+ * minus their payments, from the running totals kept on the client row.
  */
 export async function receivables(db: Tx, companyId: number, clientIds: readonly number[]): Promise<Map<number, Receivable>> {
   const out = new Map<number, Receivable>()
   if (clientIds.length === 0) return out
-  const orders = await db.selectFrom('order_info')
-    .select((eb) => ['client_id', eb.fn.sum<number | string>('order_total_price').as('total')])
-    .where('company_id', '=', companyId)
-    .where('order_status', '=', 3)
-    .where('client_id', 'in', clientIds)
-    .groupBy('client_id')
-    .execute()
-  const totals = new Map(orders.map((r) => [r.client_id, Number(r.total ?? 0)]))
-  // Payments are not recorded yet; their sums per client are taken off here.
-  const paid = new Map<number, number>()
-  for (const id of clientIds) {
-    const totalFen = totals.get(id) ?? 0
-    out.set(id, { totalFen, arrearsFen: totalFen - (paid.get(id) ?? 0) })
-  }
+  const rows = await db.selectFrom('client').select(['id', 'order_total', 'paid_total'])
+    .where('company_id', '=', companyId).where('id', 'in', clientIds).execute()
+  for (const r of rows) out.set(r.id, receivableOf(r))
   return out
+}
+
+function receivableOf(r: { order_total: number | string; paid_total: number | string }): Receivable {
+  const totalFen = Number(r.order_total)
+  return { totalFen, arrearsFen: totalFen - Number(r.paid_total) }
 }
 
 const COLUMNS = ['id', 'name', 'sort', 'info', 'phone', 'address', 'profile', 'credit_limit', 'credit_period'] as const
 type Row = Pick<ClientTable, Exclude<(typeof COLUMNS)[number], 'id'>> & { id: number }
+const WITH_TOTALS = [...COLUMNS, 'order_total', 'paid_total'] as const
+type RowWithTotals = Row & { order_total: number | string; paid_total: number | string }
 
 function toRecord(row: Row, r: Receivable | undefined): ClientRecord {
   return {
@@ -82,9 +78,8 @@ function toRecord(row: Row, r: Receivable | undefined): ClientRecord {
   }
 }
 
-async function withReceivables(db: Tx, scope: Scope, rows: Row[]): Promise<ClientRecord[]> {
-  const owed = await receivables(db, scope.companyId, rows.map((r) => r.id))
-  return rows.map((r) => toRecord(r, owed.get(r.id)))
+function withTotals(row: RowWithTotals): ClientRecord {
+  return toRecord(row, receivableOf(row))
 }
 
 /** The company's clients (a customer account sees only its own). */
@@ -103,17 +98,16 @@ function containsPattern(text: string): string {
 export async function pageClients(db: Db, scope: Scope, p: Paging, name: string): Promise<{ records: ClientRecord[]; total: number; size: number; current: number }> {
   let base = clients(db, scope).where('deleted', '=', 0)
   if (name !== '') base = base.where(sql<boolean>`lower(name) like ${containsPattern(name)} escape '\\'`)
-  const page = await pageOf(base, p, (q) => q.select(COLUMNS)
+  return pageOf(base, p, (q) => q.select(WITH_TOTALS)
     .orderBy(sql`case when sort_key is null then 1 else 0 end`)
     .orderBy('sort_key')
-    .orderBy('id', 'desc'))
-  return { ...page, records: await withReceivables(db, scope, page.records) }
+    .orderBy('id', 'desc'), withTotals)
 }
 
 /** One of the company's clients; a deleted one too, since its orders still name it. */
 export async function getClient(db: Tx, scope: Scope, id: number): Promise<ClientRecord | null> {
-  const row = await clients(db, scope).select(COLUMNS).where('id', '=', id).executeTakeFirst()
-  return row ? (await withReceivables(db, scope, [row]))[0] : null
+  const row = await clients(db, scope).select(WITH_TOTALS).where('id', '=', id).executeTakeFirst()
+  return row ? withTotals(row) : null
 }
 
 export async function saveClient(db: Db, scope: Scope, fields: ClientFields): Promise<ClientRecord> {
@@ -156,4 +150,52 @@ export async function deleteClient(db: Db, scope: Scope, id: number): Promise<De
     await tx.updateTable('client').set({ deleted: 1 }).where('id', '=', id).where('company_id', '=', scope.companyId).execute()
     return { deleted: true }
   })
+}
+
+const DAY_MS = 86_400_000
+
+/** Clients with a credit amount above 0 whose debt exceeds it, the largest excess first. */
+export async function overLimitClients(db: Db, scope: Scope): Promise<ClientRecord[]> {
+  const arrears = sql<number>`order_total - paid_total`
+  const rows = await clients(db, scope).where('deleted', '=', 0)
+    .where('credit_limit', '>', 0)
+    .where(sql<boolean>`order_total - paid_total > credit_limit`)
+    .select(WITH_TOTALS)
+    .orderBy(sql`${arrears} - credit_limit`, 'desc').orderBy('id')
+    .execute()
+  return rows.map(withTotals)
+}
+
+/**
+ * Clients with a credit period above 0 whose oldest unpaid submitted order, payments applied
+ * oldest order first, is more days old than the period; most days overdue first. Only the
+ * orders already past a client's period are walked, and only for clients that owe something.
+ */
+export async function overdueClients(db: Db, scope: Scope, todayStart: number): Promise<OverdueClient[]> {
+  // An order of day d is overdue when the days from d to today exceed the period; half a day
+  // of slack absorbs a change of clock between them.
+  const due = await sql<{ client_id: number; oldest: number | string }>`
+    select t.client_id, min(t.order_time) as oldest from (
+      select o.client_id, o.order_time, c.paid_total,
+        sum(o.order_total_price) over (partition by o.client_id order by o.order_time, o.id rows unbounded preceding) as running
+      from client c join order_info o on o.company_id = c.company_id and o.client_id = c.id and o.order_status = 3
+      where c.company_id = ${scope.companyId} and c.deleted = 0 and c.credit_period > 0
+        and c.order_total - c.paid_total > 0
+        ${scope.clientId !== null ? sql`and c.id = ${scope.clientId}` : sql``}
+        and o.order_time < cast(${todayStart} as bigint) - c.credit_period * cast(${DAY_MS} as bigint) - cast(${DAY_MS / 2} as bigint)
+    ) t where t.running > t.paid_total group by t.client_id`.execute(db)
+  if (due.rows.length === 0) return []
+  const oldest = new Map(due.rows.map((r) => [Number(r.client_id), Number(r.oldest)]))
+  const rows = await clients(db, scope).where('id', 'in', [...oldest.keys()]).select(WITH_TOTALS).execute()
+  return rows
+    .map((r) => ({ ...withTotals(r), overdueDays: Math.round((todayStart - oldest.get(r.id)!) / DAY_MS) - Number(r.credit_period) }))
+    .sort((a, b) => b.overdueDays - a.overdueDays || a.id - b.id)
+}
+
+/** Fen: the company's submitted orders and client payments, from the clients' running totals. */
+export async function clientTotals(db: Db, companyId: number): Promise<{ salesFen: number; paidFen: number }> {
+  const row = await db.selectFrom('client')
+    .select((eb) => [eb.fn.sum<number | string>('order_total').as('sales'), eb.fn.sum<number | string>('paid_total').as('paid')])
+    .where('company_id', '=', companyId).executeTakeFirst()
+  return { salesFen: Number(row?.sales ?? 0), paidFen: Number(row?.paid ?? 0) }
 }

@@ -1,10 +1,13 @@
 import type { FastifyInstance } from 'fastify'
-import { client } from '@tovrana/contracts'
+import { client, orderInfo } from '@tovrana/contracts'
 import { ok, badRequest, conflict, notFound } from '../http/envelope'
 import { paging } from '../http/paging'
 import { handle } from '../http/route'
-import { deleteClient, getClient, pageClients, saveClient, updateClient, type ClientChanges } from '../domain/client'
-import { fenToYuanText, yuanToFen } from '../domain/money'
+import {
+  clientTotals, deleteClient, getClient, overdueClients, overLimitClients, pageClients, saveClient, updateClient, type ClientChanges,
+} from '../domain/client'
+import { todayRange } from '../domain/orders'
+import { fenToYuan, fenToYuanText, yuanToFen } from '../domain/money'
 
 export const CLIENT_MISSING = '客户不存在'
 export const NAME_REQUIRED = '请输入姓名'
@@ -47,6 +50,20 @@ function required(value: string, message: string): string {
 export async function clientRoutes(app: FastifyInstance) {
   handle(app, client.page, async ({ query, scope }) =>
     ok(await pageClients(app.db, scope, paging(query), (query.name ?? '').trim())))
+
+  handle(app, client.overdueAmount, async ({ scope }) => ok(await overLimitClients(app.db, scope)))
+
+  handle(app, client.overdue, async ({ scope }) =>
+    ok(await overdueClients(app.db, scope, todayRange(Date.now(), app.config.timeZone).todayStart)))
+
+  handle(app, orderInfo.totalSales, async ({ scope }) => {
+    const { salesFen, paidFen } = await clientTotals(app.db, scope.companyId)
+    // Supplier orders and payments are not recorded yet: their figures stay 0.
+    return ok({
+      orderSales: fenToYuan(salesFen), orderPaid: fenToYuan(paidFen), orderUnpaid: fenToYuan(salesFen - paidFen),
+      supplierTotalSales: 0, supplierPaid: 0, supplierUnpaid: 0,
+    })
+  })
 
   handle(app, client.one, async ({ params, scope }) => {
     const record = await getClient(app.db, scope, params.id)

@@ -28,12 +28,18 @@ export const ClientRecordSchema = Type.Object({
 })
 export type ClientRecord = Static<typeof ClientRecordSchema>
 
+export const OverdueClientSchema = Type.Composite([ClientRecordSchema, Type.Object({
+  /** Whole days the oldest unpaid order is past the credit period. */
+  overdueDays: Type.Integer(),
+})])
+export type OverdueClient = Static<typeof OverdueClientSchema>
+
 /**
  * A number as a form sends it: a number, its text, or an empty text (or null) that clears it.
  * The string comes first so that the validator's coercion turns everything into text and an
  * empty value never becomes 0.
  */
-const TypedNumber = Type.Union([Type.String({ maxLength: 32 }), Type.Number(), Type.Null()])
+const TypedNumber = (maximum: number) => Type.Union([Type.String({ maxLength: 32 }), Type.Number({ minimum: 0, maximum }), Type.Null()])
 
 const text = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
 
@@ -50,6 +56,10 @@ export const client = {
     query: Type.Object({ ...PageQuery, name: Type.Optional(Type.String({ maxLength: 50 })) }),
     response: Page(ClientRecordSchema),
   }),
+  /** Clients whose debt is above their credit amount (a plain list). */
+  overdueAmount: endpoint({ method: 'GET', path: '/client/overdueAmount', access: [staff(CUSTOMER_MANAGEMENT_KEY, 'main::mine::management')], response: Type.Array(ClientRecordSchema) }),
+  /** Clients whose oldest unpaid order is older than their credit period, most days first. */
+  overdue: endpoint({ method: 'GET', path: '/client/overdue', access: [staff(CUSTOMER_MANAGEMENT_KEY, 'main::mine::management')], response: Type.Array(OverdueClientSchema) }),
   one: endpoint({ method: 'GET', path: '/client/:id', access: CLIENT_USERS, params: Type.Object({ id: Id() }), response: ClientRecordSchema }),
   save: endpoint({
     method: 'POST', path: '/client/save', access: CLIENT_USERS,
@@ -68,8 +78,8 @@ export const client = {
       name: text(50),
       phone: text(32),
       ...formFields,
-      creditLimit: Type.Optional(TypedNumber),
-      creditPeriod: Type.Optional(TypedNumber),
+      creditLimit: Type.Optional(TypedNumber(100_000_000)),
+      creditPeriod: Type.Optional(TypedNumber(36_500)),
     }),
     response: ClientRecordSchema,
   }),

@@ -1,5 +1,5 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
-import { CUSTOMER, endpoint, Id, Nothing, Nullable, Page, PageQuery, staff } from '../endpoint'
+import { CUSTOMER, endpoint, Id, Nothing, Nullable, Page, PageQuery, share, staff } from '../endpoint'
 import { ORDER_READERS } from './jolimark'
 
 export const ORDER_KEY = 'main::order'
@@ -109,6 +109,13 @@ export const OrderPageQuerySchema = Type.Object({
 
 const withId = <T extends Record<string, TSchema>>(props: T) => Type.Object({ id: Id(), ...props })
 
+/** A client's statement period: delivery days from `startDate` to `endDate` (epoch ms, both included). */
+export const StatementQuerySchema = Type.Object({
+  clientId: Id(),
+  startDate: Type.Integer({ minimum: 0, maximum: 4102444800000 }),
+  endDate: Type.Integer({ minimum: 0, maximum: 4102444800000 }),
+})
+
 export const orderInfo = {
   print: endpoint({ method: 'POST', path: '/order_info/print', access: ORDER_READERS, body: Type.Object({ id: Id() }), response: Nothing }),
   /**
@@ -155,4 +162,103 @@ export const orderInfo = {
   /** Every row sorted and priced, then status 3: final. */
   submit: endpoint({ method: 'POST', path: '/order_info/submit', access: [staff(ORDER_PRICE_KEY)], body: withId({}), response: OrderRecordSchema }),
   delete: endpoint({ method: 'DELETE', path: '/order_info/delete/:id', access: [staff(ORDER_DELETE_KEY)], params: Type.Object({ id: Id() }), response: Nothing }),
+  /** Yuan: all submitted orders, client payments and the difference; the same for suppliers. */
+  totalSales: endpoint({
+    method: 'GET', path: '/order_info/totalSales', access: [staff('main::mine::management', 'main::mine::sales-data')],
+    response: Type.Object({
+      orderSales: Type.Number(), orderPaid: Type.Number(), orderUnpaid: Type.Number(),
+      supplierTotalSales: Type.Number(), supplierPaid: Type.Number(), supplierUnpaid: Type.Number(),
+    }),
+  }),
+  /** An xlsx file: the client's sorted products of the period summed per product (file API base). */
+  exportProductSalesStatisticsMerge: endpoint({
+    method: 'GET', path: '/order_info/exportProductSalesStatisticsMerge', access: [staff('main::mine::management::customer')],
+    query: StatementQuerySchema, response: Type.Unknown(),
+  }),
+  /** An xlsx file: the client's submitted orders of the period, one line per product (file API base). */
+  export: endpoint({
+    method: 'GET', path: '/order_info/export', access: [staff('main::mine::management::customer')],
+    query: StatementQuerySchema, response: Type.Unknown(),
+  }),
+}
+
+// ---- Bills and statements as shared to customers: read by staff, or by anyone holding the
+// share token (`sign`) that the staff's answer of the same view carried.
+
+/** A product of a shared bill: `num` is the sorted quantity (the ordered one while unsorted). */
+export const ShareOrderProSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  num: Type.Number(),
+  unit: Type.String(),
+  /** Yuan per unit; null while unpriced. */
+  price: Nullable(Type.Number()),
+  totalPrice: Type.Number(),
+})
+export type ShareOrderPro = Static<typeof ShareOrderProSchema>
+
+const ShareSign = Type.Optional(Type.String({ maxLength: 100 }))
+
+export const OrderShareViewSchema = Type.Object({
+  id: Type.Integer(),
+  orderNo: Type.String(),
+  clientId: Type.Integer(),
+  clientName: Type.String(),
+  clientPhone: Type.String(),
+  clientAddress: Type.String(),
+  /** Start of the delivery day, ms. */
+  orderTime: Type.Integer(),
+  createTime: Type.Integer(),
+  orderStatus: Type.Integer(),
+  /** Yuan: the order amount. */
+  orderPrice: Type.Number(),
+  /** Yuan: the client's debt without this order. */
+  beforeDebtPrice: Type.Number(),
+  shareOrderPros: Type.Array(ShareOrderProSchema),
+  /** The share token for this view; only in a logged-in answer. */
+  sign: ShareSign,
+})
+export type OrderShareView = Static<typeof OrderShareViewSchema>
+
+export const ClientShareOrderSchema = Type.Object({
+  id: Type.Integer(),
+  orderNo: Type.String(),
+  orderPrice: Type.Number(),
+  orderTime: Type.Integer(),
+  createTime: Type.Integer(),
+  shareOrderPros: Type.Array(ShareOrderProSchema),
+})
+
+export const ClientShareInfoSchema = Type.Object({
+  clientId: Type.Integer(),
+  clientName: Type.String(),
+  /** Yuan: the sum of the statement's orders. */
+  totalPrice: Type.Number(),
+  clientShareOrderInfos: Type.Array(ClientShareOrderSchema),
+  sign: ShareSign,
+})
+export type ClientShareInfo = Static<typeof ClientShareInfoSchema>
+
+const StatementInstant = Type.Integer({ minimum: 0, maximum: 4102444800000 })
+
+export const orderShare = {
+  /** One order's bill view. */
+  info: endpoint({
+    method: 'GET', path: '/order_info/info', access: [share('id'), staff(ORDER_KEY, 'main::order::share')],
+    query: Type.Object({ id: Id(), sign: ShareSign }),
+    response: OrderShareViewSchema,
+  }),
+  /** A client's submitted orders whose delivery day lies in the period. */
+  clientShareInfo: endpoint({
+    method: 'GET', path: '/order_info/clientShareInfo',
+    access: [share('startTime', 'endTime', 'clientId'), staff('main::mine::management::customer')],
+    query: Type.Object({ startTime: StatementInstant, endTime: StatementInstant, clientId: Id(), sign: ShareSign }),
+    response: ClientShareInfoSchema,
+  }),
+  /** Yuan: a client's submitted orders and what it still owes. */
+  selectTotalPriceByClientId: endpoint({
+    method: 'GET', path: '/order_info/selectTotalPriceByClientId', access: [staff('main::mine::management::customer')],
+    query: Type.Object({ clientId: Id() }),
+    response: Type.Object({ totalPrice: Type.Number(), arrearsPrice: Type.Number() }),
+  }),
 }

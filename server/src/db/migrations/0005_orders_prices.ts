@@ -9,13 +9,18 @@ export const m0005_orders_prices: DialectMigration = {
     await db.schema.createIndex('order_info_status_list').on('order_info')
       .columns(['company_id', 'order_status', 'create_time', 'id', 'client_id']).execute()
     // One client's orders newest first (customer accounts, client pages); the trailing status
-    // serves their status filters and counts from the index alone.
+    // serves their status filters and counts, and the amount the clients' receivables, from the
+    // index alone.
     await db.schema.createIndex('order_info_client_list').on('order_info')
-      .columns(['company_id', 'client_id', 'create_time', 'id', 'order_status']).execute()
+      .columns(['company_id', 'client_id', 'create_time', 'id', 'order_status', 'order_total_price']).execute()
     // Every order of the company newest first, when no status or client narrows the list.
     await db.schema.createIndex('order_info_created').on('order_info').columns(['company_id', 'create_time', 'id']).execute()
     // A prefix of order_info_client_list: only extra work for every write.
     await db.schema.dropIndex('order_info_company_client').execute()
+    // The rows of a page of orders (company and order ids, in row order). On the company alone,
+    // a planner without statistics (SQLite) walks every row of the company for them.
+    await db.schema.dropIndex('order_product_company').execute()
+    await db.schema.createIndex('order_product_company_order').on('order_product').columns(['company_id', 'order_id', 'sort', 'id']).execute()
 
     // One price per company, product name and unit (fen per unit).
     await withId(db.schema.createTable('product_price'), dialect)

@@ -1,0 +1,26 @@
+// Figures of a client card, from the amounts as the back end sends them (numbers or text).
+
+const num = (v: unknown): number => {
+  const n = Number(v)
+  return Number.isFinite(n) ? n : 0
+}
+
+/** "已还金额": what the orders came to minus what is still owed. */
+export function repaid(totalPrice: unknown, arrearsPrice: unknown): string {
+  return (Math.round((num(totalPrice) - num(arrearsPrice)) * 100) / 100).toFixed(2)
+}
+
+/** The debt after a payment, written with exactly two decimals. */
+export function afterPayment(arrearsPrice: unknown, price: unknown): string {
+  return (Math.round((num(arrearsPrice) - num(price)) * 100) / 100).toFixed(2)
+}
+
+/** Zero in any notation (0, "0", 0.00) offers deletion. */
+export function owesNothing(arrearsPrice: unknown): boolean {
+  return num(arrearsPrice) === 0
+}
+
+/** How far a debt is above the credit amount, with two decimals. */
+export function excess(arrearsPrice: unknown, creditLimit: unknown): string {
+  return (Math.round((num(arrearsPrice) - num(creditLimit)) * 100) / 100).toFixed(2)
+}

@@ -1,0 +1,23 @@
+// What a delivery note shows, read through the order repository in the order's company.
+import type { OrderRecord } from '@tovrana/contracts'
+import type { Db } from '../db'
+import { orderRecord, type OrderScope } from './orders'
+
+export interface DeliveryNoteData {
+  companyName: string
+  order: OrderRecord
+}
+
+/** The order as the scope sees it, with its company's name; null when the scope cannot see it. */
+export async function deliveryNoteData(db: Db, scope: OrderScope, orderId: number): Promise<DeliveryNoteData | null> {
+  const order = await orderRecord(db, scope, orderId)
+  if (!order) return null
+  const company = await db.selectFrom('sys_user').select('company_name').where('id', '=', scope.companyId).executeTakeFirst()
+  return { companyName: company?.company_name ?? '', order }
+}
+
+/** The company an order belongs to, for a signed address that names only the order. */
+export async function companyOfOrder(db: Db, orderId: number): Promise<number | null> {
+  const row = await db.selectFrom('order_info').select('company_id').where('id', '=', orderId).executeTakeFirst()
+  return row?.company_id ?? null
+}

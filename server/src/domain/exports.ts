@@ -1,0 +1,155 @@
+import type { Writable } from 'node:stream'
+import ExcelJS from 'exceljs'
+import type { Db } from '../db'
+import type { AccountScope } from '../http/auth'
+import { fenToYuan, thousandthsToNumber } from './money'
+import { zonedDay } from './orders'
+
+type Scope = Pick<AccountScope, 'companyId' | 'clientId'>
+
+export interface Statement {
+  clientId: number
+  clientName: string
+  /** Bounds of the delivery day, both included (epoch ms). */
+  start: number
+  end: number
+  timeZone: string
+}
+
+const SUBMITTED = 3
+// Orders are read in chunks so that a long statement never sits in memory at once.
+const CHUNK = 500
+const MONEY = '0.00'
+
+/** YYYY-MM-DD of an instant in the stall's time zone. */
+export function localDate(ms: number, timeZone: string): string {
+  const { year, month, day } = zonedDay(ms, timeZone)
+  return `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`
+}
+
+/** The client named, when it is the company's (a deleted one too: its orders stay). */
+export async function statementClient(db: Db, scope: Scope, clientId: number): Promise<{ id: number; name: string } | null> {
+  let q = db.selectFrom('client').select(['id', 'name']).where('company_id', '=', scope.companyId).where('id', '=', clientId)
+  if (scope.clientId !== null) q = q.where('id', '=', scope.clientId)
+  return (await q.executeTakeFirst()) ?? null
+}
+
+function sheetOf(stream: Writable, name: string, title: string, columns: { header: string; width: number }[]) {
+  const wb = new ExcelJS.stream.xlsx.WorkbookWriter({ stream, useStyles: true, useSharedStrings: false })
+  const ws = wb.addWorksheet(name)
+  ws.columns = columns.map((c) => ({ width: c.width }))
+  const titleRow = ws.addRow([title])
+  titleRow.font = { bold: true, size: 14 }
+  titleRow.commit()
+  const head = ws.addRow(columns.map((c) => c.header))
+  head.font = { bold: true }
+  head.commit()
+  return { wb, ws }
+}
+
+/** Period heading: client name and the two local dates. */
+function titleOf(s: Statement): string {
+  return `${s.clientName} ${localDate(s.start, s.timeZone)}~${localDate(s.end, s.timeZone)}`
+}
+
+/**
+ * The client's submitted orders of the period, one line per product, oldest delivery day first,
+ * with a closing total. Amounts in yuan as numbers shown with two decimals.
+ */
+export async function writeOrdersWorkbook(db: Db, scope: Scope, s: Statement, stream: Writable): Promise<void> {
+  const { wb, ws } = sheetOf(stream, '订单明细', titleOf(s), [
+    { header: '序号', width: 6 }, { header: '订单编号', width: 16 }, { header: '送达日期', width: 12 }, { header: '商品名称', width: 20 },
+    { header: '数量', width: 10 }, { header: '单位', width: 8 }, { header: '单价', width: 10 }, { header: '金额', width: 12 },
+  ])
+  let n = 0
+  let totalFen = 0
+  let after: { time: number; id: number } | null = null
+  for (;;) {
+    let q = db.selectFrom('order_info').select(['id', 'order_no', 'order_time'])
+      .where('company_id', '=', scope.companyId).where('client_id', '=', s.clientId).where('order_status', '=', SUBMITTED)
+      .where('order_time', '>=', s.start).where('order_time', '<=', s.end)
+    if (after) {
+      const a = after
+      q = q.where((eb) => eb.or([eb('order_time', '>', a.time), eb.and([eb('order_time', '=', a.time), eb('id', '>', a.id)])]))
+    }
+    const heads = await q.orderBy('order_time').orderBy('id').limit(CHUNK).execute()
+    if (heads.length === 0) break
+    const rows = await db.selectFrom('order_product').select(['order_id', 'name', 'real_quantity', 'quantity', 'unit', 'unit_price', 'total_price'])
+      .where('company_id', '=', scope.companyId).where('order_id', 'in', heads.map((h) => h.id))
+      .orderBy('order_id').orderBy('sort').orderBy('id').execute()
+    const byOrder = new Map<number, typeof rows>()
+    for (const r of rows) {
+      const list = byOrder.get(r.order_id) ?? []
+      list.push(r)
+      byOrder.set(r.order_id, list)
+    }
+    for (const h of heads) {
+      const day = localDate(Number(h.order_time), s.timeZone)
+      for (const r of byOrder.get(h.id) ?? []) {
+        const fen = Number(r.total_price)
+        totalFen += fen
+        const row = ws.addRow([
+          ++n, h.order_no, day, r.name, thousandthsToNumber(Number(r.real_quantity ?? r.quantity)), r.unit,
+          r.unit_price === null ? null : fenToYuan(Number(r.unit_price)), fenToYuan(fen),
+        ])
+        row.getCell(7).numFmt = MONEY
+        row.getCell(8).numFmt = MONEY
+        row.commit()
+      }
+    }
+    const last = heads[heads.length - 1]
+    after = { time: Number(last.order_time), id: last.id }
+    if (heads.length < CHUNK) break
+  }
+  const total = ws.addRow(['合计', null, null, null, null, null, null, fenToYuan(totalFen)])
+  total.font = { bold: true }
+  total.getCell(8).numFmt = MONEY
+  total.commit()
+  ws.commit()
+  await wb.commit()
+}
+
+/**
+ * The client's sorted products of the period summed per product name and unit: quantity,
+ * average unit price (amount ÷ quantity, half up to the fen) and amount, with a closing total.
+ */
+export async function writeProductWorkbook(db: Db, scope: Scope, s: Statement, stream: Writable): Promise<void> {
+  const { wb, ws } = sheetOf(stream, '单品统计', `${titleOf(s)} 单品统计`, [
+    { header: '序号', width: 6 }, { header: '商品名称', width: 20 }, { header: '单位', width: 8 },
+    { header: '数量', width: 12 }, { header: '均价', width: 10 }, { header: '金额', width: 12 },
+  ])
+  const groups = await db.selectFrom('order_product as p')
+    .innerJoin('order_info as o', 'o.id', 'p.order_id')
+    .select((eb) => ['p.name', 'p.unit',
+      eb.fn.sum<number | string>(eb.fn.coalesce('p.real_quantity', 'p.quantity')).as('qty'),
+      eb.fn.sum<number | string>('p.total_price').as('amount')])
+    .where('o.company_id', '=', scope.companyId).where('p.company_id', '=', scope.companyId)
+    .where('o.client_id', '=', s.clientId).where('o.order_status', '=', SUBMITTED)
+    .where('o.order_time', '>=', s.start).where('o.order_time', '<=', s.end)
+    .groupBy(['p.name', 'p.unit']).orderBy('p.name').orderBy('p.unit')
+    .execute()
+  let totalFen = 0
+  groups.forEach((g, i) => {
+    const qty = Number(g.qty)
+    const fen = Number(g.amount)
+    totalFen += fen
+    const row = ws.addRow([i + 1, g.name, g.unit, thousandthsToNumber(qty), qty === 0 ? 0 : fenToYuan(averageFen(fen, qty)), fenToYuan(fen)])
+    row.getCell(5).numFmt = MONEY
+    row.getCell(6).numFmt = MONEY
+    row.commit()
+  })
+  const total = ws.addRow(['合计', null, null, null, null, fenToYuan(totalFen)])
+  total.font = { bold: true }
+  total.getCell(6).numFmt = MONEY
+  total.commit()
+  ws.commit()
+  await wb.commit()
+}
+
+/** Fen per unit: fen ÷ (thousandths ÷ 1000), rounded half up. */
+export function averageFen(fen: number, thousandths: number): number {
+  const num = BigInt(fen) * 1000n
+  const den = BigInt(thousandths)
+  const q = num / den
+  return Number((num % den) * 2n >= den ? q + 1n : q)
+}

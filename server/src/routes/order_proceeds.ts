@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify'
+import { orderProceeds } from '@tovrana/contracts'
+import { badRequest, notFound, ok } from '../http/envelope'
+import { idempotencyKey } from '../http/idempotency'
+import { paging } from '../http/paging'
+import { handle } from '../http/route'
+import { runOnce } from '../domain/idempotency'
+import { yuanToFen } from '../domain/money'
+import { insertPayment, pagePayments, type PaymentFilter } from '../domain/orderProceeds'
+import { CLIENT_MISSING } from './client'
+
+export const BAD_PAYMENT = '金额请填写大于 0 的金额'
+
+const given = (v: string | undefined): v is string => v !== undefined && v.trim() !== ''
+
+/** Payments received from clients. */
+export async function orderProceedsRoutes(app: FastifyInstance) {
+  handle(app, orderProceeds.save, async ({ body, scope, req }) => {
+    const priceFen = yuanToFen(body.price)
+    if (priceFen === null || priceFen <= 0) throw badRequest(BAD_PAYMENT)
+    const key = idempotencyKey(req)
+    const request = { clientId: body.clientId, priceFen, type: body.type }
+    const record = await runOnce(app.db, { companyId: scope.companyId, key, action: 'orderProceeds.save', request }, async (tx) => {
+      const saved = await insertPayment(tx, scope, { ...request, creatorId: scope.account.id })
+      // Nothing is claimed when the save fails: the transaction rolls back.
+      if (!saved) throw notFound(CLIENT_MISSING)
+      return saved
+    })
+    return ok(record, '收款成功')
+  })
+
+  handle(app, orderProceeds.page, async ({ query, scope }) => {
+    const f: PaymentFilter = {}
+    if (given(query.clientId)) f.clientId = Number(query.clientId)
+    if (given(query.startTime)) f.startTime = Number(query.startTime)
+    if (given(query.endTime)) f.endTime = Number(query.endTime)
+    return ok(await pagePayments(app.db, scope, f, paging(query)))
+  })
+}

@@ -1,0 +1,56 @@
+import type { FastifyInstance } from 'fastify'
+import { orderShare, type EndpointDef } from '@tovrana/contracts'
+import { notFound, ok, unauthorized } from '../http/envelope'
+import type { Scope } from '../http/auth'
+import { handle } from '../http/route'
+import { signShare } from '../http/share'
+import { ORDER_NOT_FOUND } from '../domain/orders'
+import { clientReceivable, clientStatement, orderShareView, type ShareReadScope } from '../domain/orderShare'
+
+export const CLIENT_MISSING = '客户不存在'
+
+const shareKeys = (ep: EndpointDef) => ep.access.flatMap((a) => (a.kind === 'share' ? a.keys : []))
+
+/** Staff read their company's rows; a signed link reads what its values name, in any company. */
+function readScope(scope: Scope): ShareReadScope {
+  if (scope.via === 'share') return { companyId: null, clientId: null }
+  if (scope.via === 'public') throw unauthorized()
+  return { companyId: scope.companyId, clientId: scope.clientId }
+}
+
+/** Bills and statements for customers, and a client's receivable for the voucher. */
+export async function orderShareRoutes(app: FastifyInstance) {
+  // Tokens are made for the path the route is served at, as the access hook checks them.
+  const signer = (ep: EndpointDef) => {
+    const path = `${app.prefix}${ep.path}`
+    const keys = shareKeys(ep)
+    return (values: Record<string, unknown>) => signShare(app.config.shareSecret, path, keys, values)
+  }
+  const signInfo = signer(orderShare.info)
+  const signStatement = signer(orderShare.clientShareInfo)
+
+  handle(app, orderShare.info, async ({ query, scope }) => {
+    const id = scope.via === 'share' ? Number(scope.signed.id) : query.id
+    const view = await orderShareView(app.db, readScope(scope), id)
+    if (!view) throw notFound(ORDER_NOT_FOUND)
+    return ok(scope.via === 'share' ? view : { ...view, sign: signInfo({ id: String(id) }) })
+  })
+
+  handle(app, orderShare.clientShareInfo, async ({ query, scope }) => {
+    // A link reads the period and client its token was made for, whatever else the query says.
+    const p = scope.via === 'share'
+      ? { clientId: Number(scope.signed.clientId), startTime: Number(scope.signed.startTime), endTime: Number(scope.signed.endTime) }
+      : { clientId: query.clientId, startTime: query.startTime, endTime: query.endTime }
+    const info = await clientStatement(app.db, readScope(scope), p, app.config.timeZone)
+    if (!info) throw notFound(CLIENT_MISSING)
+    if (scope.via === 'share') return ok(info)
+    const sign = signStatement({ startTime: String(p.startTime), endTime: String(p.endTime), clientId: String(p.clientId) })
+    return ok({ ...info, sign })
+  })
+
+  handle(app, orderShare.selectTotalPriceByClientId, async ({ query, scope }) => {
+    const r = await clientReceivable(app.db, scope.companyId, query.clientId)
+    if (!r) throw notFound(CLIENT_MISSING)
+    return ok(r)
+  })
+}

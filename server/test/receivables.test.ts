@@ -1,0 +1,166 @@
+import { describe, expect, it } from 'vitest'
+import ExcelJS from 'exceljs'
+import { DIALECTS, registerCompany, useTestServer, type TestServer } from './helpers'
+import { insertOrder, todayRange, type NewOrderRow } from '../src/domain/orders'
+
+const DAY = 86_400_000
+
+async function addClient(s: TestServer, token: string, name: string, credit: { creditLimit?: string; creditPeriod?: string } = {}) {
+  const res = await s.call('POST', '/api/client/save', { name, phone: '13900000001' }, token)
+  const id = res.body.data.id as number
+  if (credit.creditLimit !== undefined || credit.creditPeriod !== undefined) await s.call('PUT', '/api/client/update', { id, ...credit }, token)
+  return id
+}
+
+/** A submitted order of `fen` (one row of 1 unit) delivered `daysAgo` days before today. */
+async function submitted(s: TestServer, companyId: number, clientId: number, fen: number, daysAgo: number, name = '白菜') {
+  const today = todayRange(Date.now(), s.config.timeZone).todayStart
+  const rows: NewOrderRow[] = [{ name, quantity: 1000, unit: '斤', realQuantity: 1000, unitPrice: fen }]
+  const o = await insertOrder(s.opened.db, companyId, { clientId, clientName: '客户', orderTime: today - daysAgo * DAY + 3_600_000, rows }, s.config.timeZone)
+  await s.opened.db.updateTable('order_info').set({ order_status: 3 }).where('id', '=', o.id).execute()
+  return o.id
+}
+
+async function pay(s: TestServer, token: string, clientId: number, price: string | number, key?: string) {
+  const res = await s.app.inject({
+    method: 'POST', url: '/api/orderProceeds/save', payload: { price, type: 'xj', id: clientId, clientId },
+    headers: { authorization: token, ...(key ? { 'idempotency-key': key } : {}) },
+  })
+  return res.json()
+}
+
+async function readXlsx(s: TestServer, url: string, token: string) {
+  const res = await s.app.inject({ method: 'GET', url, headers: { authorization: token } })
+  expect(res.statusCode).toBe(200)
+  expect(res.headers['content-type']).toContain('spreadsheetml')
+  const wb = new ExcelJS.Workbook()
+  await wb.xlsx.load(res.rawPayload as unknown as ArrayBuffer)
+  const ws = wb.worksheets[0]
+  const rows: unknown[][] = []
+  ws.eachRow((row) => rows.push((row.values as unknown[]).slice(1)))
+  return { rows, ws }
+}
+
+for (const dialect of DIALECTS) describe(`receivables on ${dialect}`, () => {
+  const s = useTestServer(dialect)
+  const get = async (token: string, path: string) => (await s.call('GET', path, undefined, token)).body
+
+  it('keeps each client\'s debt as its submitted orders minus its payments, and the company totals with it', async () => {
+    const c = await registerCompany(s)
+    const a = await addClient(s, c.token, '甲')
+    const b = await addClient(s, c.token, '乙')
+    await submitted(s, c.userId, a, 10050, 1)
+    const open = await insertOrder(s.opened.db, c.userId, { clientId: a, clientName: '甲', orderTime: Date.now(), rows: [{ name: '葱', quantity: 1000, unit: '斤', realQuantity: 1000, unitPrice: 999 }] }, s.config.timeZone)
+    const gone = await submitted(s, c.userId, b, 2000, 1)
+    expect((await pay(s, c.token, a, '30')).code).toBe(200)
+    expect((await pay(s, c.token, b, 5)).code).toBe(200)
+    // A deleted submitted order leaves the balance; the open order never counted.
+    await s.call('DELETE', `/api/order_info/delete/${gone}`, undefined, c.token)
+    expect((await get(c.token, `/api/client/${a}`)).data.orderPriceInfo).toEqual({ totalPrice: 100.5, arrearsPrice: 70.5 })
+    expect((await get(c.token, `/api/client/${b}`)).data.orderPriceInfo).toEqual({ totalPrice: 0, arrearsPrice: -5 })
+    expect((await get(c.token, '/api/order_info/totalSales')).data).toEqual({
+      orderSales: 100.5, orderPaid: 35, orderUnpaid: 65.5, supplierTotalSales: 0, supplierPaid: 0, supplierUnpaid: 0,
+    })
+    expect(open.id).toBeGreaterThan(0)
+    // Nobody else's payments: another company sees none of this.
+    const other = await registerCompany(s)
+    expect((await get(other.token, '/api/order_info/totalSales')).data.orderSales).toBe(0)
+    expect((await pay(s, other.token, a, '1')).code).toBe(404)
+  })
+
+  it.each([
+    ['a debt above the limit', '1000', [120000], 0, true],
+    ['a debt equal to the limit', '1000', [100000], 0, false],
+    ['a debt brought under the limit by a payment', '1000', [120000], 30000, false],
+    ['no limit', '', [120000], 0, false],
+    ['a limit of 0', '0', [120000], 0, false],
+  ])('lists over-limit clients: %s', async (_, creditLimit, orders, paidFen, listed) => {
+    const c = await registerCompany(s)
+    const id = await addClient(s, c.token, '甲', { creditLimit })
+    for (const fen of orders) await submitted(s, c.userId, id, fen, 0)
+    if (paidFen) await pay(s, c.token, id, paidFen / 100)
+    const list = (await get(c.token, '/api/client/overdueAmount')).data
+    expect(list.map((r: { id: number }) => r.id)).toEqual(listed ? [id] : [])
+    if (listed) expect(list[0]).toMatchObject({ creditLimit: 1000, orderPriceInfo: { arrearsPrice: 1200 } })
+  })
+
+  it.each([
+    // [credit days, orders as [fen, days ago], paid fen, expected overdue days or null]
+    ['the oldest order past the period', 7, [[1000, 10], [1000, 2]], 0, 3],
+    ['an order exactly at the period', 7, [[1000, 7]], 0, null],
+    ['payments cover the oldest order, the next is unpaid', 7, [[1000, 20], [1000, 9], [1000, 1]], 1000, 2],
+    ['a part payment leaves the oldest order unpaid', 7, [[1000, 20], [1000, 9]], 999, 13],
+    ['payments cover every old order', 7, [[1000, 20], [1000, 9], [1000, 1]], 2000, null],
+    ['everything paid', 3, [[1000, 20]], 1000, null],
+    ['no credit period', 0, [[1000, 20]], 0, null],
+  ] as const)('lists overdue clients: %s', async (_, period, orders, paidFen, days) => {
+    const c = await registerCompany(s)
+    const id = await addClient(s, c.token, '甲', { creditPeriod: String(period) })
+    for (const [fen, ago] of orders) await submitted(s, c.userId, id, fen, ago)
+    if (paidFen) await pay(s, c.token, id, paidFen / 100)
+    const list = (await get(c.token, '/api/client/overdue')).data
+    expect(list.map((r: { overdueDays: number }) => r.overdueDays)).toEqual(days === null ? [] : [days])
+  })
+
+  it('records a retried payment once and answers the first result', async () => {
+    const c = await registerCompany(s)
+    const id = await addClient(s, c.token, '甲')
+    await submitted(s, c.userId, id, 10050, 0)
+    const first = await pay(s, c.token, id, '30', 'pay-1')
+    const again = await pay(s, c.token, id, '30', 'pay-1')
+    expect(again).toEqual(first)
+    // The same key for another payment is refused and records nothing.
+    expect((await pay(s, c.token, id, '31', 'pay-1')).code).toBe(409)
+    const page = (await get(c.token, `/api/orderProceeds/page?current=1&size=999&clientId=${id}`)).data
+    expect(page.records).toMatchObject([{ clientId: id, price: 30, type: 'xj' }])
+    expect((await get(c.token, `/api/client/${id}`)).data.orderPriceInfo.arrearsPrice).toBe(70.5)
+  })
+
+  it.each([['0'], ['-1'], [''], ['abc']])('refuses a payment of %j and records nothing', async (price) => {
+    const c = await registerCompany(s)
+    const id = await addClient(s, c.token, '甲')
+    expect((await pay(s, c.token, id, price)).code).toBe(400)
+    expect((await get(c.token, `/api/orderProceeds/page?clientId=${id}`)).data.records).toEqual([])
+  })
+
+  it('lists a client\'s payments newest first within a period of createTime', async () => {
+    const c = await registerCompany(s)
+    const id = await addClient(s, c.token, '甲')
+    await pay(s, c.token, id, '10')
+    await pay(s, c.token, id, '20.5')
+    const all = (await get(c.token, `/api/orderProceeds/page?current=1&size=999&clientId=${id}`)).data.records
+    expect(all.map((r: { price: number }) => r.price)).toEqual([20.5, 10])
+    const future = Date.now() + DAY
+    expect((await get(c.token, `/api/orderProceeds/page?clientId=${id}&startTime=${future}&endTime=${future + DAY}`)).data.records).toEqual([])
+  })
+
+  it('exports the client\'s orders and its per-product sums of the period as xlsx files with money as numbers', async () => {
+    const c = await registerCompany(s)
+    const id = await addClient(s, c.token, '张记')
+    await submitted(s, c.userId, id, 250, 2, '白菜')
+    await submitted(s, c.userId, id, 199, 1, '白菜')
+    await submitted(s, c.userId, id, 1000, 1, '土豆')
+    await submitted(s, c.userId, id, 700, 40, '土豆')
+    const other = await addClient(s, c.token, '李记')
+    await submitted(s, c.userId, other, 9999, 1, '白菜')
+    const now = Date.now()
+    const q = `clientId=${id}&startDate=${now - 10 * DAY}&endDate=${now}`
+
+    const orders = await readXlsx(s, `/api/order_info/export?${q}`, c.token)
+    const head = orders.rows.indexOf(orders.rows.find((r) => r[0] === '序号')!)
+    expect(orders.rows[head]).toEqual(['序号', '订单编号', '送达日期', '商品名称', '数量', '单位', '单价', '金额'])
+    const lines = orders.rows.slice(head + 1)
+    expect(lines.map((r) => [r[3], r[4], r[6], r[7]])).toEqual([['白菜', 1, 2.5, 2.5], ['白菜', 1, 1.99, 1.99], ['土豆', 1, 10, 10], [undefined, undefined, undefined, 14.49]])
+    expect(lines.at(-1)![0]).toBe('合计')
+    expect(orders.ws.getRow(head + 2).getCell(8).numFmt).toBe('0.00')
+
+    const products = await readXlsx(s, `/api/order_info/exportProductSalesStatisticsMerge?${q}`, c.token)
+    const ph = products.rows.findIndex((r) => r[0] === '序号')
+    expect(products.rows[ph]).toEqual(['序号', '商品名称', '单位', '数量', '均价', '金额'])
+    expect(products.rows.slice(ph + 1)).toEqual([[1, '土豆', '斤', 1, 10, 10], [2, '白菜', '斤', 2, 2.25, 4.49], ['合计', undefined, undefined, undefined, undefined, 14.49]])
+
+    // Another company's token cannot export this client.
+    const stranger = await registerCompany(s)
+    expect((await s.call('GET', `/api/order_info/export?${q}`, undefined, stranger.token)).status).toBe(404)
+  })
+})
