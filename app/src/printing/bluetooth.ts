@@ -10,6 +10,7 @@ import { useBluetoothStore } from '@/stores/bluetooth'
 import { useBluetoothPrintStore } from '@/stores/bluetoothPrint'
 import { useLoadingStateStore } from '@/stores/loadingState'
 import { JobQueue, sendToPrinter, sleep, type ChunkResult } from './chunkedWrite'
+import { isDisconnectedError, linkLost, watchLinkDrop } from './linkDrops'
 import type { Pacing } from './pacing'
 
 export { bytesToHex, hexToByteString, parseScaleFrame } from './scaleFrame'
@@ -164,7 +165,33 @@ export async function connectPrinter(deviceId: string, name: string): Promise<bo
   }
   await ready
   loading.setLoading(false)
+  if (current()) watchPrinterDrop()
   return true
+}
+
+function watchPrinterDrop(): void {
+  useBluetoothPrintStore().dropped = false
+  watchLinkDrop('printer', {
+    deviceId: () => useBluetoothPrintStore().connectionInfo.deviceId,
+    drop: () => {
+      const store = useBluetoothPrintStore()
+      store.connectionInfo = { deviceId: '', deviceName: '', writeServiceId: '', writeCharaterId: '' }
+      store.dropped = true
+    },
+  })
+}
+
+function watchScaleDrop(): void {
+  useBluetoothStore().dropped = false
+  watchLinkDrop('scale', {
+    deviceId: () => useBluetoothStore().connectionInfo.deviceId,
+    // The readings stop with the link: the page no longer shows the last one as live.
+    drop: () => {
+      const store = useBluetoothStore()
+      store.connectionInfo = { deviceId: '', deviceName: '', notifyServiceId: '', notifyCharaterId: '', writeServiceId: '', writeCharaterId: '' }
+      store.dropped = true
+    },
+  })
 }
 
 /** Connects the scale, remembers it in device storage and subscribes to its readings; true once ready. */
@@ -220,6 +247,7 @@ export async function connectScale(deviceId: string, name: string): Promise<bool
   }
   await ready
   loading.setLoading(false)
+  if (current()) watchScaleDrop()
   void store.qtyChange()
   return true
 }
@@ -235,5 +263,19 @@ const printJobs = new JobQueue()
 export function writeChunks(buffer: Uint8Array, pacing: Pacing): Promise<ChunkResult> {
   const store = useBluetoothPrintStore()
   const bytes = buffer.slice()
-  return printJobs.run(() => sendToPrinter(getBleAdapter(), { ...store.connectionInfo }, bytes, pacing))
+  const target = { ...store.connectionInfo }
+  return printJobs.run(async () => {
+    const adapter = getBleAdapter()
+    let lost = false
+    // A write refused as disconnected means the link is gone, even when no disconnect event came.
+    const watched = {
+      write: (...args: Parameters<typeof adapter.write>) => adapter.write(...args).catch((e: unknown) => {
+        if (isDisconnectedError(e)) lost = true
+        throw e
+      }),
+    }
+    const result = await sendToPrinter(watched, target, bytes, pacing, () => lost)
+    if (lost) linkLost(target.deviceId)
+    return result
+  })
 }

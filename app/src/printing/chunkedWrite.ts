@@ -38,12 +38,17 @@ export interface ChunkResult {
 }
 
 /** Writes the pieces strictly one after another, each after the previous write answered. */
-export async function sendPieces(buffer: Uint8Array, pacing: Pacing, write: (piece: Uint8Array) => Promise<void>): Promise<ChunkResult> {
+export async function sendPieces(buffer: Uint8Array, pacing: Pacing, write: (piece: Uint8Array) => Promise<void>, halted: () => boolean = () => false): Promise<ChunkResult> {
   const rule = PACING_RULES[pacing]
   const pieces = splitPieces(buffer)
   const result: ChunkResult = { pieces: pieces.length, written: 0, stopped: false }
   const attempt = (piece: Uint8Array) => write(piece).then(() => true, () => false)
   for (const piece of pieces) {
+    // A device that is gone takes no more pieces: retrying each one would only hold up the queue.
+    if (halted()) {
+      result.stopped = true
+      break
+    }
     if (rule.waitMs > 0) await sleep(rule.waitMs)
     if (await attempt(piece)) {
       result.written += 1
@@ -66,14 +71,14 @@ export interface WriteTarget {
 }
 
 /** One print job to a printer's write characteristic; a write the platform never answers fails after the time limit. */
-export function sendToPrinter(adapter: Pick<BleAdapter, 'write'>, target: WriteTarget, buffer: Uint8Array, pacing: Pacing): Promise<ChunkResult> {
+export function sendToPrinter(adapter: Pick<BleAdapter, 'write'>, target: WriteTarget, buffer: Uint8Array, pacing: Pacing, halted?: () => boolean): Promise<ChunkResult> {
   const { deviceId, writeServiceId, writeCharaterId } = target
   // Without a write target every write would fail; skip the futile retries that would hold up the queue.
   if (!deviceId || !writeServiceId || !writeCharaterId) {
     return Promise.resolve({ pieces: Math.ceil(buffer.length / PIECE_BYTES), written: 0, stopped: buffer.length > 0 })
   }
   return sendPieces(buffer, pacing, (piece) =>
-    timeLimit(adapter.write(deviceId, writeServiceId, writeCharaterId, piece), BLE_TIME_LIMITS.writeMs))
+    timeLimit(adapter.write(deviceId, writeServiceId, writeCharaterId, piece), BLE_TIME_LIMITS.writeMs), halted)
 }
 
 /** Runs jobs one at a time in submission order, so the pieces of two jobs never interleave. */

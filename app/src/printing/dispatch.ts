@@ -5,6 +5,7 @@ import { settings } from '@/api/settings'
 import { useBluetoothPrintStore } from '@/stores/bluetoothPrint'
 import { buildOrderReceipt, buildPickingTickets, type OrderReceiptView, type PickingOrder } from '@tovrana/receipts'
 import { writeChunks, type ChunkResult } from './bluetooth'
+import { LINK_LOST } from './linkDrops'
 import type { Pacing } from './pacing'
 
 // The pacing each print button sends its job with.
@@ -20,7 +21,10 @@ export const NO_ORDER_CHECKED = '请选择要打印的订单！'
  * The caller does not wait: the job is handed back only for those that care.
  */
 function dispatch(build: () => Uint8Array, pacing: Pacing): Promise<ChunkResult> | undefined {
-  if (!useBluetoothPrintStore().connectionInfo.deviceId) {
+  const printer = useBluetoothPrintStore()
+  if (!printer.connectionInfo.deviceId) {
+    // A printer that dropped off says so, rather than the list opening without a word.
+    if (printer.dropped) toast(LINK_LOST)
     navigateTo(PRINTER_LIST_URL)
     return undefined
   }

@@ -22,6 +22,8 @@ export const useBluetoothStore = defineStore('bluetooth', () => {
     deviceId: '', deviceName: '', notifyServiceId: '', notifyCharaterId: '', writeServiceId: '', writeCharaterId: '',
   })
   const readyNum = ref(0)
+  /** The scale dropped its link since it was last connected. */
+  const dropped = ref(false)
   let unlisten: (() => void) | null = null
 
   /** Turns the scale's notifications on and keeps readyNum at its last reading. */
@@ -43,5 +45,5 @@ export const useBluetoothStore = defineStore('bluetooth', () => {
     })
   }
 
-  return { bluetoothtList, seaching, connectionInfo, readyNum, qtyChange }
+  return { bluetoothtList, seaching, connectionInfo, readyNum, dropped, qtyChange }
 })

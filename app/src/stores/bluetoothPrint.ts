@@ -14,5 +14,7 @@ export const useBluetoothPrintStore = defineStore('bluetoothPrint', () => {
   const bluetoothtList = ref<BleDevice[]>([])
   const seaching = ref(false)
   const connectionInfo = ref<PrinterConnectionInfo>({ deviceId: '', deviceName: '', writeServiceId: '', writeCharaterId: '' })
-  return { bluetoothtList, seaching, connectionInfo }
+  /** The printer dropped its link since it was last connected. */
+  const dropped = ref(false)
+  return { bluetoothtList, seaching, connectionInfo, dropped }
 })

@@ -1,14 +1,36 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
+import { isOk, orderInfo } from '@tovrana/contracts'
+import { api } from '@/api/client'
 import { toggleId, type Id } from '@/utils/orderList'
+import { buildSortingTable, type SortingGroup } from '@/utils/sortingGroups'
 
-/** Orders chosen on the order tab for batch sorting; nothing but the selection icons changes it. */
+/** The largest batch the batch sorting page asks for at once. */
+export const BATCH_SIZE = 999
+
+/**
+ * Orders chosen on the order tab for batch sorting (nothing but the selection icons changes
+ * them), and the merged table of their rows that batch sorting works on.
+ */
 export const useOrderSelectStore = defineStore('useOrderSelect', () => {
   const orderSelected = ref<Id[]>([])
+  const tableList = ref<SortingGroup[]>([])
 
   function selectOrder(order: { id: Id }) {
     orderSelected.value = toggleId(orderSelected.value, order.id)
   }
 
-  return { orderSelected, selectOrder }
+  /** Loads the chosen orders and merges their rows; a failed load leaves the table as it was. */
+  async function init(): Promise<void> {
+    // Without ids the list would answer every order, not none.
+    if (orderSelected.value.length === 0) {
+      tableList.value = []
+      return
+    }
+    const res = await api(orderInfo.page, { size: BATCH_SIZE, current: 1, ids: orderSelected.value.join(',') })
+    if (!res || !isOk(res.code) || !res.data) return
+    tableList.value = buildSortingTable(res.data.records ?? [])
+  }
+
+  return { orderSelected, tableList, selectOrder, init }
 })

@@ -1,0 +1,136 @@
+// @vitest-environment node
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+
+const apiRequest = vi.hoisted(() => vi.fn())
+vi.mock('@/api/apiRequest', () => ({ apiRequest, request: vi.fn() }))
+const toast = vi.hoisted(() => vi.fn())
+vi.mock('@/platform/ui', () => ({ toast }))
+const reconnectLastScale = vi.hoisted(() => vi.fn())
+vi.mock('@/printing/scaleLink', () => ({ reconnectLastScale }))
+
+const { useSortingDetail, NO_SCALE, RECONNECTING_TEXT, LOADING_TEXT } = await import('./useSortingDetail')
+const { useBluetoothStore } = await import('@/stores/bluetooth')
+const { useLoadingStateStore } = await import('@/stores/loadingState')
+
+const ORDER = {
+  id: 9, orderNo: '202612230001', client: { id: 4, name: '城南小厨', phone: '' }, clientId: 4, clientName: '城南小厨', orderTime: 0, createTime: 0,
+  orderStatus: 1, type: 'ORDINARY', sortingUid: 0, orderTotalPrice: 0,
+  orderProductList: [{ id: 91, orderId: 9, name: '土豆', quantity: 5, unit: '斤', dispensing: '', realQuantity: null, unitPrice: null, totalPrice: 0 }],
+}
+const FRAMES = [{ id: 1, clientId: 4, orderId: 9, name: '大框', addNum: '2', unit: '个' }]
+
+type Reply = { code: number; msg: string; data: unknown } | undefined
+/** The back end: the order, its crate lines, and what the test says each change answers. */
+function backEnd(changes: Record<string, Reply> = {}) {
+  const calls: [string, string, unknown][] = []
+  apiRequest.mockImplementation((method: string, path: string, body: unknown) => {
+    calls.push([method, path, body])
+    if (method === 'GET' && path === '/order_info/9') return Promise.resolve({ code: 200, msg: '', data: structuredClone(ORDER) })
+    if (method === 'GET' && path.startsWith('/pressingFrame/list')) return Promise.resolve({ code: 200, msg: '', data: structuredClone(FRAMES) })
+    const key = `${method} ${path.split('?')[0]}`
+    return Promise.resolve(key in changes ? changes[key] : { code: 200, msg: '', data: null })
+  })
+  return { calls, changes: () => calls.filter(([m]) => m !== 'GET') }
+}
+
+async function opened() {
+  const page = useSortingDetail()
+  page.setOrderId('9')
+  await page.load()
+  return { page, row: page.order.value!.orderProductList[0] }
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  apiRequest.mockReset()
+  toast.mockReset()
+  reconnectLastScale.mockReset()
+})
+
+describe('saving a sorted quantity on the sorting page', () => {
+  it.each<[string, unknown, Reply, unknown, unknown]>([
+    ['a typed quantity the back end takes stays', '5.2', { code: 200, msg: '', data: null }, '5.2', '5.2'],
+    ['a refused save clears the row again', '5.2', { code: 500, msg: '订单已提交，无法修改', data: null }, '5.2', null],
+    ['a save that got no answer clears the row again', '5.2', undefined, '5.2', null],
+    ['an emptied cell sends null', '', { code: 200, msg: '', data: null }, null, null],
+  ])('%s', async (_what, typed, reply, sent, shown) => {
+    const b = backEnd({ 'PUT /order_product/sorting': reply })
+    const { page, row } = await opened()
+    await page.saveSorted(row, typed)
+    expect(b.changes()).toEqual([['PUT', '/order_product/sorting', [{ orderId: 9, productId: 91, realQuantity: sent }]]])
+    expect(row.realQuantity).toBe(shown)
+    expect(useLoadingStateStore().loading).toBe(false)
+  })
+
+  it('"蓝牙写入" saves the reading of the moment of the tap', async () => {
+    const b = backEnd()
+    const { page, row } = await opened()
+    const scale = useBluetoothStore()
+    scale.connectionInfo.deviceId = 'S1'
+    scale.readyNum = 2.5
+    const saving = page.writeFromScale(row)
+    scale.readyNum = 3
+    await saving
+    expect(b.changes()).toEqual([['PUT', '/order_product/sorting', [{ orderId: 9, productId: 91, realQuantity: '2.5' }]]])
+    expect(row.realQuantity).toBe('2.5')
+  })
+
+  it.each([
+    ['without a scale', '', 2.5, [NO_SCALE, 5000]],
+    ['with a reading that is no number', 'S1', Number.NaN, [expect.any(String)]],
+  ])('"蓝牙写入" %s changes nothing and says so', async (_what, deviceId, reading, toasted) => {
+    const b = backEnd()
+    const { page, row } = await opened()
+    useBluetoothStore().connectionInfo.deviceId = deviceId
+    useBluetoothStore().readyNum = reading
+    await page.writeFromScale(row)
+    expect(b.changes()).toEqual([])
+    expect(row.realQuantity).toBeNull()
+    expect(toast).toHaveBeenCalledWith(...toasted)
+  })
+})
+
+describe('crate lines of the sorting page', () => {
+  it('creates one line per chosen crate type with one save each, then fetches the lines again', async () => {
+    const b = backEnd()
+    const { page } = await opened()
+    const listsBefore = b.calls.filter(([, p]) => p.startsWith('/pressingFrame/list')).length
+    await page.addCrates([{ id: 1, boxName: '大框', unit: '个', qty: 1 }, { id: 2, boxName: '泡沫箱', qty: 1 }])
+    expect(b.changes()).toEqual([
+      ['POST', '/pressingFrame/save', { clientId: 4, orderId: 9, name: '大框', addNum: '1', unit: '个' }],
+      ['POST', '/pressingFrame/save', { clientId: 4, orderId: 9, name: '泡沫箱', addNum: '1', unit: '' }],
+    ])
+    expect(b.calls.filter(([, p]) => p.startsWith('/pressingFrame/list')).length).toBe(listsBefore + 1)
+  })
+
+  it('saves a cell only when it changed, and shows what the back end keeps when the change is refused', async () => {
+    const b = backEnd({ 'PUT /pressingFrame/update': { code: 400, msg: '请输入框名', data: null } })
+    const { page } = await opened()
+    const line = page.frames.value[0]
+    await page.saveFrameCell('addNum', '2', line)
+    expect(b.changes()).toEqual([])
+    line.name = ''
+    await page.saveFrameCell('name', '', line)
+    expect(b.changes()).toEqual([['PUT', '/pressingFrame/update', { id: 1, name: '' }]])
+    expect(page.frames.value[0].name).toBe('大框')
+  })
+
+  it('deletes a line without asking, then fetches the lines again', async () => {
+    const b = backEnd()
+    const { page } = await opened()
+    await page.removeFrame(page.frames.value[0])
+    expect(b.changes()).toEqual([['DELETE', '/pressingFrame/delete/1', undefined]])
+    expect(b.calls.at(-1)?.[1]).toBe('/pressingFrame/list?orderId=9')
+  })
+})
+
+it('shows "蓝牙重连中……" while the last scale is connected again, then the loading text', async () => {
+  backEnd()
+  const page = useSortingDetail()
+  let during = ''
+  reconnectLastScale.mockImplementation(async (reconnecting: () => void) => { reconnecting(); during = page.overlayText.value; return 'reconnected' })
+  await page.reconnectScale()
+  expect(during).toBe(RECONNECTING_TEXT)
+  expect(page.overlayText.value).toBe(LOADING_TEXT)
+})

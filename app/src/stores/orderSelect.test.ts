@@ -1,0 +1,50 @@
+// @vitest-environment node
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+
+const apiRequest = vi.hoisted(() => vi.fn())
+vi.mock('@/api/apiRequest', () => ({ apiRequest, request: vi.fn() }))
+const { useOrderSelectStore } = await import('./orderSelect')
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  apiRequest.mockReset()
+})
+
+const order = (id: number, name: string, quantity: number) => ({
+  id, type: 'ORDINARY', client: { name: `客户${id}` },
+  orderProductList: [{ id: id * 10, name, quantity, unit: '斤', dispensing: '', realQuantity: null }],
+})
+const answer = (records: unknown[]) => Promise.resolve({ code: 200, msg: '', data: { records, total: records.length, size: 999, current: 1 } })
+
+describe('useOrderSelect init()', () => {
+  it('asks for exactly the chosen orders and merges their rows into tableList', async () => {
+    const s = useOrderSelectStore()
+    s.selectOrder({ id: 5 })
+    s.selectOrder({ id: '7' })
+    apiRequest.mockReturnValueOnce(answer([order(7, '土豆', 2), order(5, '土豆', 3), order(5, '白菜', 1)]))
+    await s.init()
+    expect(apiRequest).toHaveBeenCalledWith('GET', '/order_info/page?size=999&current=1&ids=5%2C7', undefined)
+    expect(s.tableList.map((g) => [g.name, g.totalQty, g.items.map((i) => i.orderId)])).toEqual([['白菜', 1, [5]], ['土豆', 5, [7, 5]]])
+    // Sorting never empties the selection.
+    expect(s.orderSelected).toEqual([5, '7'])
+  })
+
+  it('asks nothing without a selection: an empty id list would answer every order', async () => {
+    const s = useOrderSelectStore()
+    s.tableList = [{ name: '旧', unit: '斤', type: 'ORDINARY', dispensing: '', realQuantity: null, totalQty: 1, items: [] }]
+    await s.init()
+    expect(apiRequest).not.toHaveBeenCalled()
+    expect(s.tableList).toEqual([])
+  })
+
+  it.each([['a failed call', undefined], ['a refused call', { code: 500, msg: '失败', data: null }]])('keeps the table after %s', async (_what, res) => {
+    const s = useOrderSelectStore()
+    s.selectOrder({ id: 1 })
+    apiRequest.mockReturnValueOnce(answer([order(1, '土豆', 2)]))
+    await s.init()
+    apiRequest.mockReturnValueOnce(Promise.resolve(res))
+    await s.init()
+    expect(s.tableList.map((g) => g.name)).toEqual(['土豆'])
+  })
+})
