@@ -3,10 +3,20 @@ import type { Db } from '../db'
 /** Enough for any stall's range; bounds the work of snapping one photo. */
 const MAX_NAMES = 5000
 
-/** The distinct product names the company has ordered or priced. */
-export async function productNames(db: Db, companyId: number): Promise<string[]> {
+/**
+ * Rows of orders this recent count besides the price list. A priced row enters the price list, so
+ * older names are there already; reading every row ever ordered would grow with the company's history.
+ */
+const RECENT_ORDER_MS = 14 * 24 * 3600_000
+
+/** The distinct product names the company has priced or recently ordered. */
+export async function productNames(db: Db, companyId: number, now = Date.now()): Promise<string[]> {
   const rows = await db.selectFrom('product_price').select('name').where('company_id', '=', companyId)
-    .union(db.selectFrom('order_product').select('name').where('company_id', '=', companyId))
+    .union(db.selectFrom('order_product as p')
+      .innerJoin('order_info as o', (j) => j.onRef('o.id', '=', 'p.order_id').onRef('o.company_id', '=', 'p.company_id'))
+      .select('p.name')
+      .where('o.company_id', '=', companyId)
+      .where('o.create_time', '>=', now - RECENT_ORDER_MS))
     .limit(MAX_NAMES)
     .execute()
   return rows.map((r) => r.name)
