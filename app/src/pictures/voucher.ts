@@ -1,0 +1,55 @@
+// The repayment voucher (还款凭证).
+import { escapeMarkup as e } from './markup'
+import type { StyleTable } from './layout'
+import { dayText, shown, sum, type ToPx } from './units'
+
+export const VOUCHER_HEIGHT = 828
+
+export interface VoucherInput {
+  companyName: string | null | undefined
+  clientName: string
+  /** Payment time, ms. */
+  time: number | string | null | undefined
+  /** Amount paid, as the route carries it. */
+  price: string | number
+  /** The client's debt now. */
+  arrearsPrice: number | string | null | undefined
+  supportPhone: string
+  timeZone: string
+}
+
+const t = (cls: string, content: unknown) => `<text class="${cls}">${e(content)}</text>`
+const v = (cls: string, inner = '') => `<view class="${cls}">${inner}</view>`
+
+export function buildVoucherMarkup(x: VoucherInput): string {
+  return v('shareBox', [
+    v('expyuh'),
+    t('orderTitle', `${shown(x.companyName)}【还款凭证】`),
+    v('itemBox', t('clintName', `客户名称: ${x.clientName}`) + t('orderTime', `收款时间: ${dayText(x.time, x.timeZone)}`)),
+    v('line'),
+    v('content', [
+      t('font2', `还款金额：${shown(x.price)}`),
+      t('font2', `前欠金额：${sum(x.arrearsPrice, x.price)}`),
+      t('font2', `剩余还款：${shown(x.arrearsPrice ?? 0)}`),
+    ].join('')),
+    v('line'),
+    t('font1', 'Tovrana账，如此简单！'),
+    t('font1', `系统咨询电话：${x.supportPhone}`),
+  ].join(''))
+}
+
+export function voucherStyles(height: number, px: ToPx): StyleTable {
+  const big = { width: px(750), height: px(80), fontSize: 18, lineHeight: px(80), textAlign: 'center' as const, bold: true }
+  return {
+    shareBox: { width: px(750), height, backgroundColor: '#ffffff' },
+    expyuh: { width: px(650), height: px(40) },
+    orderTitle: { ...big },
+    itemBox: { width: px(702), height: px(50), left: px(24), flexDirection: 'row' },
+    clintName: { width: px(351), height: px(70), fontSize: 15, lineHeight: px(70), textAlign: 'left' },
+    orderTime: { width: px(351), height: px(70), fontSize: 15, lineHeight: px(70), textAlign: 'right' },
+    line: { width: px(702), height: 2, backgroundColor: '#000', marginLeft: px(24), marginTop: px(32), marginBottom: px(48) },
+    content: { width: px(750), height: px(300) },
+    font2: { ...big },
+    font1: { ...big, color: '#cccccc' },
+  }
+}
