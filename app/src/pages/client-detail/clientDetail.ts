@@ -1,0 +1,59 @@
+// Figures and names of the client detail page, from the orders as the back end sends them.
+import type { OrderRecord } from '@tovrana/contracts'
+import { formatDate } from '@/utils/date'
+
+export interface Period { start: number; end: number }
+
+/** The calendar month of `now` in local time: the 1st at 00:00:00.000 to the last day at 23:59:59.999. */
+export function monthOf(now: Date): Period {
+  const start = new Date(now.getFullYear(), now.getMonth(), 1, 0, 0, 0, 0).getTime()
+  const end = new Date(now.getFullYear(), now.getMonth() + 1, 0, 23, 59, 59, 999).getTime()
+  return { start, end }
+}
+
+type Priced = Pick<OrderRecord['orderProductList'][number], 'realQuantity' | 'unitPrice'>
+
+const num = (v: unknown): number => {
+  const n = Number(v)
+  return Number.isFinite(n) ? n : 0
+}
+
+// Summed unrounded, rounded once at the end; the epsilon keeps 1.005-like sums from rounding down.
+const money = (yuan: number): string => (Math.round((yuan + Math.sign(yuan) * 1e-9) * 100) / 100).toFixed(2)
+
+const rowsSum = (rows: readonly Priced[]): number => rows.reduce((s, r) => s + num(r.realQuantity) * num(r.unitPrice), 0)
+
+/** An order's amount from its sorted quantities and unit prices (not the server's row totals). */
+export function orderAmount(order: { orderProductList: readonly Priced[] }): string {
+  return money(rowsSum(order.orderProductList))
+}
+
+/** The period's amount over every loaded order. */
+export function periodAmount(orders: readonly { orderProductList: readonly Priced[] }[]): string {
+  return money(orders.reduce((s, o) => s + rowsSum(o.orderProductList), 0))
+}
+
+export type ExportKind = 'products' | 'orders'
+
+/** Where each export is served, under the file API base URL. */
+export const EXPORT_PATHS: Record<ExportKind, string> = {
+  products: '/order_info/exportProductSalesStatisticsMerge',
+  orders: '/order_info/export',
+}
+
+/**
+ * The downloaded file's name. The server writes xlsx workbooks, so the file is named .xlsx:
+ * a spreadsheet program refuses or warns about an xlsx body under an .xls name.
+ */
+export function exportFileName(kind: ExportKind, clientName: string, p: Period): string {
+  const range = `${formatDate(p.start, 'YYYY-MM-DD')}~${formatDate(p.end, 'YYYY-MM-DD')}`
+  // Slashes and the like would make the name a path on the phone.
+  const name = clientName.replace(/[\\/:*?"<>|]/g, '_')
+  return kind === 'products' ? `${name}（单品） ${range}.xlsx` : `${name} ${range}.xlsx`
+}
+
+/** The export's address below the file API base: client and period in ms. */
+export function exportPath(kind: ExportKind, clientId: string | number, p: Period): string {
+  const q = new URLSearchParams({ clientId: String(clientId), startDate: String(p.start), endDate: String(p.end) })
+  return `${EXPORT_PATHS[kind]}?${q.toString()}`
+}

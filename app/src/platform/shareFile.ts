@@ -1,0 +1,36 @@
+// Sharing a file (an exported spreadsheet) to a chat: the phone's share sheet where the browser
+// can share files, otherwise a download into the browser's downloads.
+
+function download(file: File): void {
+  const url = URL.createObjectURL(file)
+  const a = document.createElement('a')
+  a.href = url
+  a.download = file.name
+  a.style.display = 'none'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+  // The download has started from the link; the address can go soon after.
+  setTimeout(() => URL.revokeObjectURL(url), 10000)
+}
+
+/** Hands the file to the share sheet, or downloads it; a cancelled share is ignored. */
+export async function shareFile(file: File): Promise<void> {
+  const data: ShareData = { files: [file], title: file.name }
+  let canShare = false
+  try {
+    canShare = typeof navigator.share === 'function' && typeof navigator.canShare === 'function' && navigator.canShare(data)
+  } catch {
+    canShare = false
+  }
+  if (!canShare) {
+    download(file)
+    return
+  }
+  try {
+    await navigator.share(data)
+  } catch (err) {
+    // Refused for the file type (not a cancel): fall back to the download.
+    if (err instanceof DOMException && err.name === 'NotAllowedError') download(file)
+  }
+}
