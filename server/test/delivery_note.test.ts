@@ -1,12 +1,9 @@
-import { execFileSync } from 'node:child_process'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
 import { loadImage } from '@napi-rs/canvas'
 import { addAccount, DIALECTS, registerCompany, useTestServer, type TestServer } from './helpers'
 import { NOTE_WIDTH } from '../src/services/deliveryNote'
 import { NOTE_LINK_DAYS } from '../src/routes/delivery_note'
+import { pictureText } from './pictureText'
 
 const DAY = Date.UTC(2026, 11, 23, 2)
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
@@ -18,16 +15,6 @@ function pngSize(bytes: Buffer): { width: number; height: number } {
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) }
 }
 
-/** What tesseract reads in a picture: spaces dropped (it puts them between CJK characters), colons half-width. */
-function ocr(bytes: Buffer): string {
-  const file = path.join(os.tmpdir(), `note-${process.pid}-${Math.random().toString(36).slice(2)}.png`)
-  fs.writeFileSync(file, bytes)
-  try {
-    return execFileSync('tesseract', [file, 'stdout', '-l', 'chi_sim', '--psm', '6'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).replace(/[ \t]/g, '').replace(/：/g, ':')
-  } finally {
-    fs.rmSync(file, { force: true })
-  }
-}
 
 async function getPicture(s: TestServer, address: string): Promise<{ status: number; type: string | undefined; bytes: Buffer; body: unknown }> {
   const url = new URL(address, 'http://localhost')
@@ -88,7 +75,7 @@ for (const dialect of DIALECTS) {
       const decoded = await loadImage(picture.bytes)
       expect([decoded.width, decoded.height]).toEqual([size.width, size.height])
 
-      const text = ocr(picture.bytes)
+      const text = await pictureText(picture.bytes)
       for (const expected of ['城东蔬菜批发', '张记饭店', '2026-12-23', '土豆', '28.5斤', '34.20', '大白菜', '12.00', '28.80', '合计:75.00', '收货人签字']) {
         expect(text).toContain(expected)
       }
@@ -103,7 +90,7 @@ for (const dialect of DIALECTS) {
       expect(width).toBe(NOTE_WIDTH)
       // Seven rows, one on two lines: at least 3 rows' height more than the three-row note.
       expect(height).toBeGreaterThan(800)
-      expect(ocr(picture.bytes)).toContain('合计:238.00')
+      expect(await pictureText(picture.bytes)).toContain('合计:238.00')
     })
 
     it('refuses a tampered, unsigned or expired address, and an order that is not finished', async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { BleValueEvent } from './adapter'
-import { scaleFrame, SIM_PRINTER, SIM_SCALE, SimulatedAdapter } from './simulated'
+import { scaleFrame, SIM_LABEL_PRINTER, SIM_PRINTER, SIM_SCALE, SimulatedAdapter } from './simulated'
 import { PRINTER_AND_SCALE_SERVICES, toBleError, WebBluetoothAdapter } from './webBluetooth'
 import { parseScaleFrame } from '../../printing/scaleFrame'
 
@@ -36,12 +36,12 @@ describe('simulated adapter', () => {
     await expect(call(sim.connect('nobody'))).rejects.toMatchObject({ errCode: 10002 })
   })
 
-  it('finds both devices shortly after discovery starts and keeps every piece the printer takes, in order', async () => {
+  it('finds every device shortly after discovery starts and keeps every piece the printer takes, in order', async () => {
     const found: string[] = []
     sim.onDeviceFound((ds) => found.push(...ds.map((d) => d.name)))
     await call(sim.openAdapter())
     await call(sim.startDiscovery())
-    expect(found).toEqual([SIM_PRINTER.name, SIM_SCALE.name])
+    expect(found).toEqual([SIM_PRINTER.name, SIM_SCALE.name, SIM_LABEL_PRINTER.name])
 
     await call(sim.connect(SIM_PRINTER.deviceId))
     const services = await call(sim.getServices(SIM_PRINTER.deviceId))

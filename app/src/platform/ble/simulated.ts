@@ -1,8 +1,9 @@
 // A Bluetooth adapter without Bluetooth, for demos and tests: a virtual ESC/POS
-// printer that keeps every piece written to it, and a virtual scale that sends
-// its reading as notifications. No DOM or browser APIs, so Node runs it too.
+// printer that keeps every piece written to it, a virtual scale that sends its
+// reading as notifications, and a virtual TSPL label printer. No DOM or browser APIs, so Node runs it too.
 import { bleError, type BleAdapter, type BleCharacteristic, type BleDevice, type BleService, type BleValueEvent } from './adapter'
 import { Listeners } from './listeners'
+import { VirtualLabelPrinter } from './virtualLabelPrinter'
 
 const uuid16 = (short: string): string => `0000${short}-0000-1000-8000-00805F9B34FB`
 
@@ -19,6 +20,15 @@ export const SIM_SCALE = Object.freeze({
   name: 'Tovrana 模拟电子秤',
   service: uuid16('FFE0'),
   data: uuid16('FFE1'),
+})
+
+/** A TSPL label printer (the delivery notes). */
+export const SIM_LABEL_PRINTER = Object.freeze({
+  deviceId: '5A:54:56:52:00:03',
+  name: 'Tovrana 模拟标签机',
+  service: uuid16('FF00'),
+  write: uuid16('FF02'),
+  notify: uuid16('FF01'),
 })
 
 // A transparent-UART service as many receipt printers also offer, with one characteristic
@@ -118,6 +128,7 @@ export class SimulatedAdapter implements BleAdapter {
   readonly kind = 'simulated' as const
   readonly printer = new VirtualPrinter()
   readonly scale = new VirtualScale()
+  readonly labelPrinter = new VirtualLabelPrinter()
 
   private readonly opts: Required<SimulatedOptions>
   private readonly devices = new Map<string, VirtualDevice>()
@@ -161,6 +172,14 @@ export class SimulatedAdapter implements BleAdapter {
     }
     this.devices.set(printer.record.deviceId, printer)
     this.devices.set(scale.record.deviceId, scale)
+    const label = SIM_LABEL_PRINTER
+    this.devices.set(label.deviceId, {
+      record: { deviceId: label.deviceId, name: label.name, localName: label.name, RSSI: -58, advertisServiceUUIDs: [label.service] },
+      services: new Map<string, VirtualCharacteristic[]>([[label.service, [
+        { uuid: label.notify, properties: props({ notify: true }) },
+        { uuid: label.write, properties: props({ write: true, writeNoResponse: true }), onWrite: (v) => this.labelPrinter.receive(v) },
+      ]]]),
+    })
   }
 
   private later<T>(ms: number, fn: () => T): Promise<T> {
