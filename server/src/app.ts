@@ -34,6 +34,16 @@ import { timeRoutes } from './routes/time'
 import { productPriceRoutes } from './routes/product_price'
 import { orderShareRoutes } from './routes/order_share'
 import { deliveryNoteRoutes } from './routes/delivery_note'
+import { procurementRoutes } from './routes/procurement'
+import { procurementGoodsRoutes } from './routes/procurement_goods'
+import { supplierRoutes } from './routes/supplier'
+import { supplierOrderRoutes } from './routes/supplier_order'
+import { supplierOrderProductRoutes } from './routes/supplier_order_product'
+import { supplierOrderProceedsRoutes } from './routes/supplier_order_proceeds'
+import { loginLogRoutes } from './routes/login_log'
+import { goodsTypeRoutes } from './routes/goods_type'
+import { noticeRoutes } from './routes/notice'
+import { agreementRoutes } from './routes/agreement'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -106,6 +116,16 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     await api.register(productPriceRoutes)
     await api.register(orderShareRoutes)
     await api.register(deliveryNoteRoutes)
+    await api.register(supplierRoutes)
+    await api.register(supplierOrderRoutes)
+    await api.register(supplierOrderProductRoutes)
+    await api.register(supplierOrderProceedsRoutes)
+    await api.register(loginLogRoutes)
+    await api.register(goodsTypeRoutes)
+    await api.register(noticeRoutes)
+    await api.register(agreementRoutes)
+    await api.register(procurementRoutes)
+    await api.register(procurementGoodsRoutes)
   }, { prefix: '/api' })
 
   // Files are public; the access hook refuses any route that declares no access.

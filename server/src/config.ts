@@ -9,6 +9,8 @@ export interface Config {
   /** Overrides the SQLite file (":memory:" in tests). */
   sqliteFile: string | null
   timeZone: string
+  /** Local time of day (HH:MM) at which each company's purchase list of the day is made. */
+  purchaseTime: string
   adminUsername: string
   /** Settings the app reads from /config.json. Empty addresses mean "the serving origin". */
   app: {
@@ -16,6 +18,10 @@ export interface Config {
     fileApiBaseUrl: string
     imageHost: string
     supportPhone: string
+    /** The company that operates the service, named by the privacy agreement. */
+    operatorCompany: string
+    /** The telephone the privacy agreement gives for questions and account deletion. */
+    contactPhone: string
     miniProgramId: string
     miniProgramFallbackUrl: string
     bleAdapter: 'web' | 'simulated'
@@ -51,12 +57,15 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
     databaseUrl: process.env.DATABASE_URL || null,
     sqliteFile: null,
     timeZone: env('TOVRANA_TIME_ZONE', 'Asia/Shanghai'),
+    purchaseTime: env('TOVRANA_PURCHASE_TIME', '10:00'),
     adminUsername: env('TOVRANA_ADMIN_USERNAME', '13800000000'),
     app: {
       apiBaseUrl: env('TOVRANA_API_BASE_URL', ''),
       fileApiBaseUrl: env('TOVRANA_FILE_API_BASE_URL', ''),
       imageHost: env('TOVRANA_IMAGE_HOST', ''),
       supportPhone: env('TOVRANA_SUPPORT_PHONE', '400-000-0000'),
+      operatorCompany: env('TOVRANA_OPERATOR_COMPANY', 'Tovrana 服务运营方'),
+      contactPhone: env('TOVRANA_CONTACT_PHONE', env('TOVRANA_SUPPORT_PHONE', '400-000-0000')),
       miniProgramId: env('TOVRANA_MINI_PROGRAM_ID', ''),
       miniProgramFallbackUrl: env('TOVRANA_MINI_PROGRAM_FALLBACK_URL', ''),
       bleAdapter: ble === 'simulated' ? 'simulated' : 'web',

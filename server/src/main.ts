@@ -5,6 +5,7 @@ import { loadConfig, type Config } from './config'
 import { openDatabase } from './db'
 import { buildApp } from './app'
 import { ensurePrivateDir } from './files'
+import { createPurchaseScheduler } from './services/purchaseScheduler'
 
 /** A share/HMAC secret that survives restarts: from the setting, else a 0600 file in the data folder. */
 function ensureSecret(config: Config): Config {
@@ -20,6 +21,9 @@ async function main() {
   const opened = await openDatabase(config)
   const app = await buildApp({ config, db: opened.db, dialect: opened.dialect, logger: { level: config.logLevel } })
   await app.listen({ host: config.host, port: config.port })
+  // The day's purchase lists; a list made already (by another server, or before a restart) is not made again.
+  const purchases = createPurchaseScheduler({ db: opened.db, dialect: opened.dialect, timeZone: config.timeZone, purchaseTime: config.purchaseTime, log: app.log })
+  void purchases.start()
   const where = opened.dialect === 'postgres' ? 'PostgreSQL' : `SQLite in ${config.dataDir}`
   const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host
   console.log(`\nTovrana is running (${where}).\nOpen http://${shown}:${config.port}/ on a phone-sized window.\n` +
@@ -31,6 +35,8 @@ async function main() {
     closing = true
     app.log.info(`${signal}: closing`)
     const force = setTimeout(() => process.exit(1), 10_000).unref()
+    purchases.stop()
+    await purchases.idle()
     await app.close()
     await opened.close()
     clearTimeout(force)

@@ -86,10 +86,72 @@ export const SEEDS: Seed[] = [
     }).execute().then(() => undefined),
   },
   {
+    table: 'supplier',
+    insert: (db) => db.insertInto('supplier').values({
+      id: SEED_ID, company_id: SEED_COMPANY, name: `${COMPANY_MARK}菜农`, phone: '13900002000', deleted: 0, create_time: now,
+    }).execute().then(() => undefined),
+  },
+  {
+    table: 'supplier_order',
+    insert: (db) => db.insertInto('supplier_order').values({
+      id: SEED_ID, company_id: SEED_COMPANY, supplier_id: SEED_ID, order_no: `CG${COMPANY_MARK}`, total_price: 7500, creator_id: null, create_time: now,
+    }).execute().then(() => undefined),
+  },
+  {
+    table: 'supplier_order_product',
+    insert: (db) => db.insertInto('supplier_order_product').values({
+      id: SEED_ID, supplier_order_id: SEED_ID, company_id: SEED_COMPANY, name: `${COMPANY_MARK}土豆`, num: 30000, purchase_num: 30000, unit: '斤',
+      unit_price: 250, total_price: 7500, dispensing: '', order_ids: null, sort: 0,
+    }).execute().then(() => undefined),
+  },
+  {
+    table: 'supplier_proceeds',
+    insert: (db) => db.insertInto('supplier_proceeds').values({
+      id: SEED_ID, company_id: SEED_COMPANY, supplier_id: SEED_ID, price: 1200, type: 'wx', creator_id: null, create_time: now,
+    }).execute().then(() => undefined),
+  },
+  {
     table: 'idempotency_key',
     insert: (db) => db.insertInto('idempotency_key').values({
       id: SEED_ID, company_id: SEED_COMPANY, idem_key: COMPANY_MARK, action: 'order_info.save', request_hash: COMPANY_MARK,
       response: JSON.stringify({ id: SEED_ID, clientName: `${CLIENT_MARK}饭店` }), create_time: now,
+    }).execute().then(() => undefined),
+  },
+  {
+    table: 'goods_type',
+    insert: (db) => db.insertInto('goods_type').values({ id: SEED_ID, company_id: SEED_COMPANY, type_name: `${COMPANY_MARK}叶菜类`, create_time: now })
+      .execute().then(() => undefined),
+  },
+  {
+    table: 'goods_type_mapping',
+    insert: (db) => db.insertInto('goods_type_mapping').values({ id: SEED_ID, company_id: SEED_COMPANY, goods_name: `${COMPANY_MARK}白菜`, type_id: SEED_ID, create_time: now })
+      .execute().then(() => undefined),
+  },
+  {
+    table: 'notice',
+    insert: (db) => db.insertInto('notice').values({ id: SEED_ID, company_id: SEED_COMPANY, title: `${COMPANY_MARK}消息`, content: COMPANY_MARK, status: 1, create_time: now })
+      .execute().then(() => undefined),
+  },
+  {
+    table: 'agreement',
+    insert: (db) => db.insertInto('agreement').values({ id: SEED_ID, company_id: SEED_COMPANY, title: `${COMPANY_MARK}协议`, content: COMPANY_MARK, status: 1, create_time: now })
+      .execute().then(() => undefined),
+  },
+  {
+    table: 'procurement',
+    insert: (db) => db.insertInto('procurement').values({ id: SEED_ID, company_id: SEED_COMPANY, day: '20261223', status: 2, cutoff_time: now, create_time: now })
+      .execute().then(() => undefined),
+  },
+  {
+    table: 'procurement_order',
+    insert: (db) => db.insertInto('procurement_order').values({ id: SEED_ID, procurement_id: SEED_ID, order_id: SEED_ID, company_id: SEED_COMPANY })
+      .execute().then(() => undefined),
+  },
+  {
+    table: 'procurement_goods',
+    insert: (db) => db.insertInto('procurement_goods').values({
+      id: SEED_ID, company_id: SEED_COMPANY, purchase_id: SEED_ID, name: `${COMPANY_MARK}土豆`, unit: '斤', remark: 'ORDINARY', specification: 1,
+      jin_num: null, purchase_price: null, sales_price: null, create_time: now,
     }).execute().then(() => undefined),
   },
 ]

@@ -10,6 +10,9 @@ import { m0007_sms_send_address } from './migrations/0007_sms_send_address'
 import { m0010_pressing_frame } from './migrations/0010_pressing_frame'
 import { m0008_payments } from './migrations/0008_payments'
 import { m0009_crate_returns } from './migrations/0009_crate_returns'
+import { m0012_procurement } from './migrations/0012_procurement'
+import { m0011_suppliers } from './migrations/0011_suppliers'
+import { m0013_accounts_admin } from './migrations/0013_accounts_admin'
 
 /**
  * Migrations see the database as it was when they were written, not today's table types.
@@ -33,4 +36,7 @@ export const migrations: Record<string, DialectMigration> = {
   '0008_payments': m0008_payments,
   '0009_crate_returns': m0009_crate_returns,
   '0010_pressing_frame': m0010_pressing_frame,
+  '0012_procurement': m0012_procurement,
+  '0011_suppliers': m0011_suppliers,
+  '0013_accounts_admin': m0013_accounts_admin,
 }

@@ -184,6 +184,18 @@ export interface Database {
   pressing_frame: PressingFrameTable
   order_proceeds: OrderProceedsTable
   box_return_record: BoxReturnRecordTable
+  procurement: ProcurementTable
+  procurement_order: ProcurementOrderTable
+  procurement_goods: ProcurementGoodsTable
+  supplier: SupplierTable
+  supplier_order: SupplierOrderTable
+  supplier_order_product: SupplierOrderProductTable
+  supplier_proceeds: SupplierProceedsTable
+  supplier_order_seq: SupplierOrderSeqTable
+  goods_type: GoodsTypeTable
+  goods_type_mapping: GoodsTypeMappingTable
+  notice: BulletinTable
+  agreement: BulletinTable
 }
 
 export interface BoxInfoTable {
@@ -253,5 +265,133 @@ export interface PressingFrameTable {
   name: string
   add_num: string
   unit: string
+  create_time: number
+}
+
+/** A goods classification of a company. */
+export interface GoodsTypeTable {
+  id: Generated<number>
+  company_id: number
+  type_name: string
+  create_time: number
+}
+
+/** The classification of one product name; one per company and name. */
+export interface GoodsTypeMappingTable {
+  id: Generated<number>
+  company_id: number
+  goods_name: string
+  type_id: number
+  create_time: number
+}
+
+/** A message or an agreement; `company_id` null for every company. */
+export interface BulletinTable {
+  id: Generated<number>
+  company_id: number | null
+  title: string
+  content: string
+  status: number
+  create_time: number
+}
+
+export interface SupplierTable {
+  id: Generated<number>
+  company_id: number
+  name: string
+  phone: string
+  /** 1 once deleted (only without orders): its payments stay on record. */
+  deleted: number
+  create_time: number
+}
+
+export interface SupplierOrderTable {
+  id: Generated<number>
+  company_id: number
+  supplier_id: number
+  order_no: string
+  /** Fen: the sum of the rows' amounts. */
+  total_price: number
+  creator_id: number | null
+  /** The order date, changeable. */
+  create_time: number
+}
+
+export interface SupplierOrderProductTable {
+  id: Generated<number>
+  supplier_order_id: number
+  company_id: number
+  name: string
+  /** Thousandths ordered. */
+  num: number
+  /** Thousandths bought. */
+  purchase_num: number
+  unit: string
+  /** Fen per unit; 0 until priced. */
+  unit_price: number
+  /** Fen: purchase_num × unit_price, rounded to the fen. */
+  total_price: number
+  dispensing: string
+  /** Customer order row ids joined by ","; null on hand-made orders. */
+  order_ids: string | null
+  sort: number
+}
+
+/** A payment made to a supplier. */
+export interface SupplierProceedsTable {
+  id: Generated<number>
+  company_id: number
+  supplier_id: number
+  /** Fen, above 0. */
+  price: number
+  type: string
+  creator_id: number | null
+  create_time: number
+}
+
+export interface SupplierOrderSeqTable {
+  company_id: number
+  /** yyyyMMdd of the creation day. */
+  day: string
+  seq: number
+}
+
+/** A purchase list: the goods the orders of one generation need; one per company and day. */
+export interface ProcurementTable {
+  id: Generated<number>
+  company_id: number
+  /** yyyyMMdd of the generation in the stall's time zone. */
+  day: string
+  /** 1 未确认, 2 已确认. */
+  status: number
+  /** The covered orders were created at or before this instant. */
+  cutoff_time: number
+  create_time: number
+}
+
+/** The orders a purchase list covers; an order is on one list at most. */
+export interface ProcurementOrderTable {
+  id: Generated<number>
+  procurement_id: number
+  order_id: number
+  company_id: number
+}
+
+/** What has been bought for a purchase list, per product name, unit and order type. */
+export interface ProcurementGoodsTable {
+  id: Generated<number>
+  company_id: number
+  purchase_id: number
+  name: string
+  unit: string
+  /** The order type of the group: "ORDINARY" or "IMPORTANT". */
+  remark: string
+  /** 1 once bought. */
+  specification: number
+  /** Thousandths; null when not given. */
+  jin_num: number | null
+  /** Fen; null when not given. */
+  purchase_price: number | null
+  sales_price: number | null
   create_time: number
 }

@@ -168,27 +168,44 @@ export async function overLimitClients(db: Db, scope: Scope): Promise<ClientReco
 
 /**
  * Clients with a credit period above 0 whose oldest unpaid submitted order, payments applied
- * oldest order first, is more days old than the period; most days overdue first. Only the
- * orders already past a client's period are walked, and only for clients that owe something.
+ * oldest order first, is more days old than the period; most days overdue first.
+ *
+ * Order amounts and payments are never negative, so the sum paid off grows order by order and
+ * the unpaid orders are the newest ones whose amounts add up to the debt. Hence a client is
+ * overdue exactly when its orders still inside the period add up to less than its debt, an index
+ * range over recent orders only. Its oldest unpaid order is then the first one, oldest first,
+ * whose running sum exceeds the payments; equally the first one, newest first, whose running sum
+ * reaches the debt. Of the two walks the one over the smaller amount is taken, so that only a
+ * few orders of a client are read whether it paid little or nearly everything.
  */
 export async function overdueClients(db: Db, scope: Scope, todayStart: number): Promise<OverdueClient[]> {
+  const co = scope.companyId
   // An order of day d is overdue when the days from d to today exceed the period; half a day
   // of slack absorbs a change of clock between them.
-  const due = await sql<{ client_id: number; oldest: number | string }>`
-    select t.client_id, min(t.order_time) as oldest from (
-      select o.client_id, o.order_time, c.paid_total,
-        sum(o.order_total_price) over (partition by o.client_id order by o.order_time, o.id rows unbounded preceding) as running
-      from client c join order_info o on o.company_id = c.company_id and o.client_id = c.id and o.order_status = 3
-      where c.company_id = ${scope.companyId} and c.deleted = 0 and c.credit_period > 0
-        and c.order_total - c.paid_total > 0
+  const cutoff = sql`cast(${todayStart} as bigint) - c.credit_period * cast(${DAY_MS} as bigint) - cast(${DAY_MS / 2} as bigint)`
+  const ofClient = sql`o.company_id = ${co} and o.client_id = w.id and o.order_status = 3 and o.order_time < w.cutoff`
+  // Materialized: inlined, the sum of recent orders would be recomputed for every order walked.
+  const rows = await sql<RowWithTotals & { oldest: number | string }>`
+    with owing as materialized (
+      select c.id, c.paid_total as paid, c.order_total - c.paid_total as debt, ${cutoff} as cutoff,
+        cast(coalesce((select sum(o.order_total_price) from order_info o
+          where o.company_id = c.company_id and o.client_id = c.id and o.order_status = 3 and o.order_time >= ${cutoff}), 0) as bigint) as recent
+      from client c
+      where c.company_id = ${co} and c.deleted = 0 and c.credit_period > 0 and c.order_total - c.paid_total > 0
         ${scope.clientId !== null ? sql`and c.id = ${scope.clientId}` : sql``}
-        and o.order_time < cast(${todayStart} as bigint) - c.credit_period * cast(${DAY_MS} as bigint) - cast(${DAY_MS / 2} as bigint)
-    ) t where t.running > t.paid_total group by t.client_id`.execute(db)
-  if (due.rows.length === 0) return []
-  const oldest = new Map(due.rows.map((r) => [Number(r.client_id), Number(r.oldest)]))
-  const rows = await clients(db, scope).where('id', 'in', [...oldest.keys()]).select(WITH_TOTALS).execute()
-  return rows
-    .map((r) => ({ ...withTotals(r), overdueDays: Math.round((todayStart - oldest.get(r.id)!) / DAY_MS) - Number(r.credit_period) }))
+    )
+    select ${sql.join(WITH_TOTALS.map((k) => sql.ref(`c.${k}`)))}, case when w.paid <= w.debt - w.recent
+      then (select f.order_time from (
+        select o.order_time, sum(o.order_total_price) over (order by o.order_time, o.id rows unbounded preceding) as run
+        from order_info o where ${ofClient}) f where f.run > w.paid limit 1)
+      else (select b.order_time from (
+        select o.order_time, sum(o.order_total_price) over (order by o.order_time desc, o.id desc rows unbounded preceding) as back
+        from order_info o where ${ofClient}) b where b.back >= w.debt - w.recent limit 1)
+      end as oldest
+    from owing w join client c on c.id = w.id
+    where w.recent < w.debt`.execute(db)
+  return rows.rows
+    .map((r) => ({ ...withTotals(r), overdueDays: Math.round((todayStart - Number(r.oldest)) / DAY_MS) - Number(r.credit_period) }))
     .sort((a, b) => b.overdueDays - a.overdueDays || a.id - b.id)
 }
 

@@ -51,3 +51,12 @@ export async function companyOfUser(db: Db, uid: number): Promise<number | null>
   const user = await db.selectFrom('sys_user').select(['id', 'company_id']).where('id', '=', uid).executeTakeFirst()
   return user ? (user.company_id ?? user.id) : null
 }
+
+/** The price list's distinct product names, in the order they first entered it. */
+export async function distinctPriceNames(db: Db, companyId: number, p: { size: number; offset: number; current: number }): Promise<{ records: { name: string }[]; total: number; size: number; current: number }> {
+  const counted = await db.selectFrom('product_price').select((eb) => eb.fn.count<number>('name').distinct().as('n'))
+    .where('company_id', '=', companyId).executeTakeFirstOrThrow()
+  const rows = await db.selectFrom('product_price').select((eb) => ['name', eb.fn.min('id').as('first')])
+    .where('company_id', '=', companyId).groupBy('name').orderBy('first').orderBy('name').limit(p.size).offset(p.offset).execute()
+  return { records: rows.map((r) => ({ name: r.name })), total: Number(counted.n), size: p.size, current: p.current }
+}

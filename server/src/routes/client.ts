@@ -7,6 +7,7 @@ import {
   clientTotals, deleteClient, getClient, overdueClients, overLimitClients, pageClients, saveClient, updateClient, type ClientChanges,
 } from '../domain/client'
 import { todayRange } from '../domain/orders'
+import { supplierTotals } from '../domain/suppliers'
 import { fenToYuan, fenToYuanText, yuanToFen } from '../domain/money'
 
 export const CLIENT_MISSING = '客户不存在'
@@ -58,10 +59,10 @@ export async function clientRoutes(app: FastifyInstance) {
 
   handle(app, orderInfo.totalSales, async ({ scope }) => {
     const { salesFen, paidFen } = await clientTotals(app.db, scope.companyId)
-    // Supplier orders and payments are not recorded yet: their figures stay 0.
+    const { orderFen, paidFen: supplierPaidFen } = await supplierTotals(app.db, scope.companyId)
     return ok({
       orderSales: fenToYuan(salesFen), orderPaid: fenToYuan(paidFen), orderUnpaid: fenToYuan(salesFen - paidFen),
-      supplierTotalSales: 0, supplierPaid: 0, supplierUnpaid: 0,
+      supplierTotalSales: fenToYuan(orderFen), supplierPaid: fenToYuan(supplierPaidFen), supplierUnpaid: fenToYuan(orderFen - supplierPaidFen),
     })
   })
 

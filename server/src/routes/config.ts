@@ -13,6 +13,8 @@ export async function configRoutes(app: FastifyInstance) {
       imageHost: c.app.imageHost,
       adminUsername: c.adminUsername,
       supportPhone: c.app.supportPhone,
+      operatorCompany: c.app.operatorCompany,
+      contactPhone: c.app.contactPhone,
       miniProgramId: c.app.miniProgramId,
       miniProgramFallbackUrl: c.app.miniProgramFallbackUrl,
       timeZone: c.timeZone,

@@ -5,7 +5,8 @@ import type { AccountScope } from '../http/auth'
 import { handle } from '../http/route'
 import { signShare } from '../http/share'
 import { yuanToFen } from '../domain/money'
-import { companyOfUser, priceList, updatePrice } from '../domain/prices'
+import { companyOfUser, distinctPriceNames, priceList, updatePrice } from '../domain/prices'
+import { paging } from '../http/paging'
 
 export const NOT_YOUR_PRICE_LIST = '无权查看该价目表'
 export const PRICE_LIST_NOT_FOUND = '价目表不存在'
@@ -50,4 +51,6 @@ export async function productPriceRoutes(app: FastifyInstance) {
     if (!(await updatePrice(app.db, scope.companyId, body.id, price))) throw notFound(PRICE_NOT_FOUND)
     return ok(null, '修改成功')
   })
+
+  handle(app, productPrice.distinctNames, async ({ query, scope }) => ok(await distinctPriceNames(app.db, scope.companyId, paging(query))))
 }

@@ -13,7 +13,7 @@ import { isUniqueViolation, type Db } from '../db'
 
 const CODE_TTL_MS = 5 * 60_000
 const MAX_TRIES = 5
-const WRONG_CODE = '手机号或验证码错误'
+export const WRONG_CODE = '手机号或验证码错误'
 const REFUSALS: Record<SendRefusal, string> = {
   resend: '验证码发送过于频繁，请60秒后再试',
   numberDay: '今日验证码发送次数已达上限',
@@ -26,7 +26,7 @@ function codeHash(secret: string, phone: string, code: string): string {
 }
 
 /** Checks and spends a code; every failure answers the same message. */
-async function consumeCode(db: Db, secret: string, phone: string, code: string): Promise<void> {
+export async function consumeCode(db: Db, secret: string, phone: string, code: string): Promise<void> {
   const now = Date.now()
   const row = await latestCode(db, phone)
   if (!row || row.expires_at <= now) throw badRequest(WRONG_CODE)

@@ -1,15 +1,53 @@
 import type { FastifyInstance } from 'fastify'
-import { PASSWORD_TOO_SHORT, passwordTooShort, sysUser } from '@tovrana/contracts'
-import { ok, badRequest, conflict, forbidden } from '../http/envelope'
+import {
+  ALL_PERMISSION_KEYS, PASSWORD_TOO_SHORT, SUB_ACCOUNT_KEY, SETTING_KEY, permissionAllows, passwordTooShort, sysUser,
+  type AccountRecord, type UserType,
+} from '@tovrana/contracts'
+import { ok, ApiError, badRequest, conflict, forbidden, notFound } from '../http/envelope'
+import type { AccountScope } from '../http/auth'
 import { handle } from '../http/route'
+import { paging } from '../http/paging'
 import { hashPassword, verifyPassword } from '../services/passwords'
 import {
-  MOBILE_REGISTER, changePassword, createSubAccount, listSubAccounts, normalisePhone, passwordHashOf, setDeliveryPhone,
+  MOBILE_REGISTER, changePassword, createAccount, createSubAccount, findUserByUsername, listSubAccounts, normalisePhone, passwordHashOf, setDeliveryPhone,
 } from '../domain/accounts'
+import {
+  accountPage, accountStatusOf, companyAccount, deleteAccount, listClientAccounts, liveClient, resetPassword, setAccountStatus,
+  setCompanyPermissions, updateAccount,
+} from '../domain/userManagement'
+import { beginLoginAttempt, loginSucceeded } from '../domain/throttle'
+import { isUniqueViolation } from '../db'
+import { DISABLED } from './login'
+import { WRONG_CODE, consumeCode } from './sms'
 
 export const BAD_USERNAME = '手机号输入不正确'
 export const USERNAME_TAKEN = '该手机号已被其他账号使用，请换一个手机号'
 export const NIKE_NAME_REQUIRED = '请输入姓名'
+export const BAD_USER_TYPE = '参数错误：userType 不正确'
+export const CLIENT_REQUIRED = '请选择客户'
+export const CLIENT_NOT_FOUND = '客户不存在'
+export const ACCOUNT_NOT_FOUND = '账号不存在'
+export const NOT_MAIN_ACCOUNT = '不能修改或删除主账号'
+export const NOT_OWN_STATUS = '不能禁用自己的账号'
+export const BAD_DELIVERY_PHONE = '请输入正确的电话号码'
+
+/**
+ * A delivery phone: a mobile number (with or without +86), a landline with its area code
+ * ("0571-88886666"), or a 400/800 service number; an empty text clears it.
+ */
+export const DELIVERY_PHONE = /^(?:(?:(?:\+|00)86)?1[3-9]\d{9}|0\d{2,3}-?\d{7,8}(?:-\d{1,6})?|[48]00-?\d{3}-?\d{4})$/
+
+/** The key that guards managing accounts of a kind (Part of the mine tab's settings card). */
+function keyFor(userType: UserType): string {
+  return userType === 'SUB_ACCOUNT' ? SUB_ACCOUNT_KEY : SETTING_KEY
+}
+
+/** The caller may manage accounts of this kind: main account, or staff holding the kind's key. */
+function mayManage(scope: AccountScope, userType: UserType): boolean {
+  const a = scope.account
+  if (a.userType === 'CUSTOMER_ACCOUNT' || userType === 'MASTER_ACCOUNT') return false
+  return permissionAllows(a.userType, a.permissions, keyFor(userType))
+}
 
 export async function sysUserRoutes(app: FastifyInstance) {
   handle(app, sysUser.upPass, async ({ body, scope }) => {
@@ -24,20 +62,122 @@ export async function sysUserRoutes(app: FastifyInstance) {
 
   handle(app, sysUser.update, async ({ body, scope }) => {
     const a = scope.account
-    if (Number(body.userId) !== a.id) throw forbidden('只能修改自己的账号')
-    if (body.phoneNumber !== undefined) await setDeliveryPhone(app.db, a.id, body.phoneNumber)
-    return ok(null, '保存成功')
+    const userId = Number(body.userId)
+    const editsAccount = body.username !== undefined || body.nikeName !== undefined || body.password !== undefined || body.clientId !== undefined
+    if (!editsAccount) {
+      if (userId !== a.id) throw forbidden('只能修改自己的账号')
+      if (body.phoneNumber !== undefined) {
+        const phone = body.phoneNumber.trim()
+        if (phone !== '' && !DELIVERY_PHONE.test(phone)) throw badRequest(BAD_DELIVERY_PHONE)
+        await setDeliveryPhone(app.db, a.id, phone)
+      }
+      return ok(null, '保存成功')
+    }
+    const target = await companyAccount(app.db, scope.companyId, userId)
+    if (!target) throw notFound(ACCOUNT_NOT_FOUND)
+    if (target.userType === 'MASTER_ACCOUNT') throw forbidden(NOT_MAIN_ACCOUNT)
+    if (!mayManage(scope, target.userType)) throw forbidden()
+    const changes: Parameters<typeof updateAccount>[2] = {}
+    if (body.username !== undefined) {
+      const username = normalisePhone(body.username.trim())
+      if (!MOBILE_REGISTER.test(username)) throw badRequest(BAD_USERNAME)
+      const holder = await findUserByUsername(app.db, username)
+      if (holder && holder.id !== target.id) throw conflict(USERNAME_TAKEN)
+      changes.username = username
+    }
+    if (body.nikeName !== undefined) {
+      const nikeName = body.nikeName.trim()
+      if (nikeName === '') throw badRequest(NIKE_NAME_REQUIRED)
+      changes.nikeName = nikeName
+    }
+    // The form sends an empty password when none was typed: the old one stays.
+    if (body.password !== undefined && body.password !== '') changes.password = body.password
+    if (body.clientId !== undefined && target.userType === 'CUSTOMER_ACCOUNT') {
+      if (body.clientId === null) throw badRequest(CLIENT_REQUIRED)
+      const client = await liveClient(app.db, scope.companyId, body.clientId)
+      if (!client) throw badRequest(CLIENT_NOT_FOUND)
+      changes.client = client
+    }
+    if (!(await updateAccount(app.db, target.id, changes))) throw conflict(USERNAME_TAKEN)
+    return ok(null, '修改成功')
   })
 
   handle(app, sysUser.getSubAccountList, async ({ scope }) => ok(await listSubAccounts(app.db, scope)))
 
   handle(app, sysUser.save, async ({ body, scope }) => {
+    const customer = body.userType === 'CUSTOMER_ACCOUNT'
+    // The role must name the same kind of account as the type.
+    if (body.roleKey !== undefined && (body.roleKey === 'CLIENT_USER') !== customer) throw badRequest(BAD_USER_TYPE)
+    if (!mayManage(scope, customer ? 'CUSTOMER_ACCOUNT' : 'SUB_ACCOUNT')) throw forbidden()
     const username = normalisePhone(body.username.trim())
     if (!MOBILE_REGISTER.test(username)) throw badRequest(BAD_USERNAME)
     const nikeName = body.nikeName.trim()
-    if (nikeName === '') throw badRequest(NIKE_NAME_REQUIRED)
-    const record = await createSubAccount(app.db, scope, { username, password: body.password, nikeName })
-    if (!record) throw conflict(USERNAME_TAKEN)
+    if (!customer) {
+      if (nikeName === '') throw badRequest(NIKE_NAME_REQUIRED)
+      const record = await createSubAccount(app.db, scope, { username, password: body.password, nikeName })
+      if (!record) throw conflict(USERNAME_TAKEN)
+      return ok(record, '保存成功')
+    }
+    if (body.clientId === undefined) throw badRequest(CLIENT_REQUIRED)
+    const client = await liveClient(app.db, scope.companyId, body.clientId)
+    if (!client) throw badRequest(CLIENT_NOT_FOUND)
+    if (await findUserByUsername(app.db, username)) throw conflict(USERNAME_TAKEN)
+    const name = nikeName || client.name
+    const id = await createAccount(app.db, {
+      username, password: body.password, userType: 'CUSTOMER_ACCOUNT', companyId: scope.companyId, nikeName: name, clientId: client.id, clientName: client.name,
+    }).catch((err) => {
+      if (isUniqueViolation(err)) throw conflict(USERNAME_TAKEN)
+      throw err
+    })
+    const record: AccountRecord = {
+      userId: id, username, nikeName: name, userType: 'CUSTOMER_ACCOUNT', companyId: scope.companyId, clientId: client.id,
+      companyName: scope.account.companyName, status: 'NORMAL',
+    }
     return ok(record, '保存成功')
+  })
+
+  handle(app, sysUser.getClientAccountList, async ({ scope }) => ok(await listClientAccounts(app.db, scope)))
+
+  handle(app, sysUser.delete, async ({ params, scope }) => {
+    const target = await companyAccount(app.db, scope.companyId, params.userId)
+    if (!target) throw notFound(ACCOUNT_NOT_FOUND)
+    if (target.userType === 'MASTER_ACCOUNT') throw forbidden(NOT_MAIN_ACCOUNT)
+    if (!mayManage(scope, target.userType)) throw forbidden()
+    await deleteAccount(app.db, target.id)
+    return ok(null, '删除成功')
+  })
+
+  handle(app, sysUser.setPermissions, async ({ body, scope }) => {
+    // Unknown keys are dropped: the set holds only keys of the tree, each once.
+    const wanted = new Set(body.permissions.split(',').map((k) => k.trim()))
+    const keys = ALL_PERMISSION_KEYS.filter((k) => wanted.has(k))
+    await setCompanyPermissions(app.db, scope.companyId, keys.join(','))
+    return ok(null, '设置成功')
+  })
+
+  handle(app, sysUser.page, async ({ query }) => ok(await accountPage(app.db, paging(query))))
+
+  handle(app, sysUser.upStatus, async ({ body, scope }) => {
+    const userId = Number(body.userId)
+    const target = await accountStatusOf(app.db, userId)
+    if (!target) throw notFound(ACCOUNT_NOT_FOUND)
+    if (target.id === scope.account.id && body.status === 'DISABLED') throw badRequest(NOT_OWN_STATUS)
+    await setAccountStatus(app.db, target.id, body.status)
+    return ok(null, body.status === 'DISABLED' ? '已禁用' : '已解禁')
+  })
+
+  handle(app, sysUser.resetPasswordBySms, async ({ body, req }) => {
+    const phone = normalisePhone(body.phoneNumber.trim())
+    // Checked before the code, so that a too short password does not spend it.
+    if (passwordTooShort(body.newPassword)) throw badRequest(PASSWORD_TOO_SHORT)
+    // The same limits as the SMS login: attempts per number and address, tries per code.
+    const attempt = await beginLoginAttempt(app.db, app.dialect, phone, req.ip)
+    await consumeCode(app.db, app.config.shareSecret, phone, body.code)
+    const user = await findUserByUsername(app.db, phone)
+    if (!user) throw badRequest(WRONG_CODE)
+    if (user.status !== 'NORMAL') throw new ApiError(403, DISABLED)
+    await loginSucceeded(app.db, phone, attempt)
+    await resetPassword(app.db, user.id, body.newPassword)
+    return ok(null, '密码已重置，请使用新密码登录')
   })
 }

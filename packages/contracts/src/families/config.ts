@@ -7,6 +7,8 @@ export const AppSettingsSchema = Type.Object({
   imageHost: Type.String(),
   adminUsername: Type.String(),
   supportPhone: Type.String(),
+  operatorCompany: Type.String(),
+  contactPhone: Type.String(),
   miniProgramId: Type.String(),
   miniProgramFallbackUrl: Type.String(),
   timeZone: Type.String(),

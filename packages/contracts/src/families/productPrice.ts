@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { endpoint, Id, Nothing, share, staff } from '../endpoint'
+import { endpoint, Id, Nothing, Page, PageQuery, share, staff } from '../endpoint'
 import { ORDER_PRICE_KEY, PriceInput } from './orderInfo'
 
 export const PRICE_LIST_KEY = 'main::mine::management::price-list'
@@ -37,5 +37,11 @@ export const productPrice = {
     method: 'PUT', path: '/productPrice/update', access: [PRICE_LIST_STAFF],
     body: Type.Object({ id: Id(), price: PriceInput() }),
     response: Nothing,
+  }),
+  /** The distinct product names of the price list, in the order they first entered it. */
+  distinctNames: endpoint({
+    method: 'GET', path: '/productPrice/distinctNames', access: [PRICE_LIST_STAFF],
+    query: Type.Object(PageQuery),
+    response: Page(Type.Object({ name: Type.String() })),
   }),
 }

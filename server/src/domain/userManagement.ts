@@ -1,0 +1,134 @@
+import type { AccountRecord, AccountStatus, LoginLogRecord, PageResult, UserType } from '@tovrana/contracts'
+import { isUniqueViolation, type Db } from '../db'
+import type { AccountScope } from '../http/auth'
+import { pageOf, type Paging } from '../http/paging'
+import { hashPassword } from '../services/passwords'
+
+/** A sub-account or customer ordering account as its company manages it. */
+export interface ManagedAccount {
+  id: number
+  userType: UserType
+  companyId: number
+}
+
+/** The account `userId` when it belongs to the company; null otherwise. */
+export async function companyAccount(db: Db, companyId: number, userId: number): Promise<ManagedAccount | null> {
+  const row = await db.selectFrom('sys_user').select(['id', 'user_type', 'company_id'])
+    .where('id', '=', userId).where('company_id', '=', companyId).executeTakeFirst()
+  return row ? { id: row.id, userType: row.user_type, companyId: row.company_id ?? row.id } : null
+}
+
+/** The company's client, when it exists and is not deleted. */
+export async function liveClient(db: Db, companyId: number, clientId: number): Promise<{ id: number; name: string } | null> {
+  const row = await db.selectFrom('client').select(['id', 'name'])
+    .where('id', '=', clientId).where('company_id', '=', companyId).where('deleted', '=', 0).executeTakeFirst()
+  return row ?? null
+}
+
+/** The company's customer ordering accounts, oldest first. */
+export async function listClientAccounts(db: Db, scope: Pick<AccountScope, 'companyId' | 'account'>): Promise<AccountRecord[]> {
+  const rows = await db.selectFrom('sys_user')
+    .select(['id', 'username', 'nike_name', 'client_id', 'status'])
+    .where('company_id', '=', scope.companyId)
+    .where('user_type', '=', 'CUSTOMER_ACCOUNT')
+    .orderBy('id')
+    .execute()
+  return rows.map((r) => ({
+    userId: r.id, username: r.username, nikeName: r.nike_name, userType: 'CUSTOMER_ACCOUNT', companyId: scope.companyId,
+    clientId: r.client_id, companyName: scope.account.companyName, status: r.status,
+  }))
+}
+
+export interface AccountChanges {
+  username?: string
+  nikeName?: string
+  password?: string
+  client?: { id: number; name: string }
+}
+
+/**
+ * Applies the form's changes; a new password ends the account's sessions. False when the new
+ * user name is taken.
+ */
+export async function updateAccount(db: Db, id: number, c: AccountChanges): Promise<boolean> {
+  const passwordHash = c.password !== undefined ? await hashPassword(c.password) : undefined
+  try {
+    await db.transaction().execute(async (tx) => {
+      await tx.updateTable('sys_user').set({
+        ...(c.username !== undefined ? { username: c.username } : {}),
+        ...(c.nikeName !== undefined ? { nike_name: c.nikeName } : {}),
+        ...(passwordHash !== undefined ? { password_hash: passwordHash } : {}),
+        ...(c.client ? { client_id: c.client.id, client_name: c.client.name } : {}),
+      }).where('id', '=', id).execute()
+      if (passwordHash !== undefined) await tx.deleteFrom('session').where('user_id', '=', id).execute()
+    })
+  } catch (err) {
+    if (isUniqueViolation(err)) return false
+    throw err
+  }
+  return true
+}
+
+/** Removes an account; its sessions go with it, so its token stops working at once. */
+export async function deleteAccount(db: Db, id: number): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await tx.deleteFrom('session').where('user_id', '=', id).execute()
+    await tx.deleteFrom('sys_user').where('id', '=', id).where('user_type', '!=', 'MASTER_ACCOUNT').execute()
+  })
+}
+
+export async function setCompanyPermissions(db: Db, companyId: number, permissions: string): Promise<void> {
+  await db.updateTable('sys_user').set({ permissions }).where('id', '=', companyId).where('user_type', '=', 'MASTER_ACCOUNT').execute()
+}
+
+/** Every account of the service, newest first, with the name of its company. */
+export function accountPage(db: Db, p: Paging): Promise<PageResult<AccountRecord>> {
+  const base = db.selectFrom('sys_user as u').leftJoin('sys_user as m', 'm.id', 'u.company_id')
+  return pageOf(base, p,
+    (q) => q.select(['u.id', 'u.username', 'u.nike_name', 'u.user_type', 'u.company_id', 'u.client_id', 'u.company_name', 'u.status', 'm.company_name as main_company_name'])
+      .orderBy('u.id', 'desc'),
+    (r) => ({
+      userId: r.id, username: r.username, nikeName: r.nike_name, userType: r.user_type, companyId: r.company_id ?? r.id,
+      clientId: r.client_id, companyName: r.user_type === 'MASTER_ACCOUNT' ? r.company_name : r.main_company_name, status: r.status,
+    }))
+}
+
+export async function accountStatusOf(db: Db, userId: number): Promise<{ id: number; username: string; status: AccountStatus } | null> {
+  return (await db.selectFrom('sys_user').select(['id', 'username', 'status']).where('id', '=', userId).executeTakeFirst()) ?? null
+}
+
+/** Sets an account's status; disabling ends its sessions at once. */
+export async function setAccountStatus(db: Db, userId: number, status: AccountStatus): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await tx.updateTable('sys_user').set({ status }).where('id', '=', userId).execute()
+    if (status === 'DISABLED') await tx.deleteFrom('session').where('user_id', '=', userId).execute()
+  })
+}
+
+/** A new password chosen after an SMS check: every session of the account ends. */
+export async function resetPassword(db: Db, userId: number, password: string): Promise<void> {
+  const passwordHash = await hashPassword(password)
+  await db.transaction().execute(async (tx) => {
+    await tx.updateTable('sys_user').set({ password_hash: passwordHash }).where('id', '=', userId).execute()
+    await tx.deleteFrom('session').where('user_id', '=', userId).execute()
+  })
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** "YYYY-MM-DD HH:mm:ss" on the wall clock of the stall. */
+export function localDateTime(ms: number, timeZone: string): string {
+  const f = new Intl.DateTimeFormat('en-US', {
+    timeZone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric',
+  })
+  const p: Record<string, number> = {}
+  for (const part of f.formatToParts(new Date(ms))) if (part.type !== 'literal') p[part.type] = Number(part.value)
+  return `${p.year}-${pad(p.month)}-${pad(p.day)} ${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}`
+}
+
+/** Every login of the service, newest first. */
+export function loginLogPage(db: Db, p: Paging, timeZone: string): Promise<PageResult<LoginLogRecord>> {
+  return pageOf(db.selectFrom('login_log'), p,
+    (q) => q.select(['id', 'phone_number', 'company_name', 'login_time']).orderBy('id', 'desc'),
+    (r) => ({ id: r.id, phoneNumber: r.phone_number, companyName: r.company_name, loginTime: localDateTime(Number(r.login_time), timeZone) }))
+}

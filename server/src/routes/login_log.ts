@@ -1,0 +1,10 @@
+import type { FastifyInstance } from 'fastify'
+import { loginLog } from '@tovrana/contracts'
+import { ok } from '../http/envelope'
+import { handle } from '../http/route'
+import { paging } from '../http/paging'
+import { loginLogPage } from '../domain/userManagement'
+
+export async function loginLogRoutes(app: FastifyInstance) {
+  handle(app, loginLog.page, async ({ query }) => ok(await loginLogPage(app.db, paging(query), app.config.timeZone)))
+}

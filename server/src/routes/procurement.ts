@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify'
+import { procurement } from '@tovrana/contracts'
+import { notFound, ok } from '../http/envelope'
+import { idempotencyKey } from '../http/idempotency'
+import { paging } from '../http/paging'
+import { handle } from '../http/route'
+import { runOnce } from '../domain/idempotency'
+import { confirmProcurement, pageProcurements, procurementRecord, purchaseGroups, PROCUREMENT_MISSING } from '../domain/procurement'
+
+/** Purchase lists: the tab's list, one list with its orders, confirmation and buying from a supplier. */
+export async function procurementRoutes(app: FastifyInstance) {
+  handle(app, procurement.page, async ({ query, scope }) => ok(await pageProcurements(app.db, scope, paging(query))))
+
+  handle(app, procurement.one, async ({ params, scope }) => {
+    const record = await procurementRecord(app.db, scope, params.id)
+    if (!record) throw notFound(PROCUREMENT_MISSING)
+    return ok(record)
+  })
+
+  handle(app, procurement.submit, async ({ body, scope }) => ok(await confirmProcurement(app.db, scope, body.id), '采购单已确认'))
+
+  handle(app, procurement.purchase, async ({ body, scope, req }) => {
+    const order = await runOnce(app.db, { companyId: scope.companyId, key: idempotencyKey(req), action: 'procurement.purchase', request: body },
+      (tx) => purchaseGroups(tx, scope, body, app.config.timeZone))
+    return ok(order, '提交成功')
+  })
+}
