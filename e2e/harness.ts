@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import net from 'node:net'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
@@ -91,9 +91,20 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...CHROMIUM_ARGS, ...extraArgs] })
 }
 
-/** A phone-sized page (375 × 812, touch). */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+/** The server's default TOVRANA_TIME_ZONE: the phone reads days as the stall does. */
+export const STALL_TIME_ZONE = 'Asia/Shanghai'
+
+/** A phone-sized page (375 × 812, touch) in the stall's time zone; options add to or override these. */
+export async function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: STALL_TIME_ZONE,
+    ...options,
+  })
+}
+
+/** A new page in a fresh phone context. */
+export async function phonePage(browser: Browser, options: BrowserContextOptions = {}): Promise<Page> {
+  return (await phoneContext(browser, options)).newPage()
 }
 
 /** One server and one browser per test file. */
@@ -139,8 +150,28 @@ export async function registerThroughApi(server: E2EServer, companyName = '鲜�
   await post('/sms/send-code', { phoneNumber: phone, purpose: 'LOGIN' })
   const reg = await post('/sms/register', { companyName, phoneNumber: phone, password, code: server.smsCode(phone) })
   if (reg.code !== 200) throw new Error(JSON.stringify(reg))
-  const login = await post('/login', { username: phone, password })
-  return { phone, password, token: login.data }
+  return { phone, password, token: await login(server, phone, password) }
+}
+
+/** Logs in through the API and gives the token. */
+export async function login(server: E2EServer, username: string, password: string): Promise<string> {
+  const res = await fetch(`${server.url}/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username, password }) })
+  return (await res.json()).data
+}
+
+/** Calls the API with a token; gives the data and throws unless the answer's code is 200. */
+export type Call = (method: string, path: string, body?: unknown) => Promise<any>
+
+export function apiAs(server: E2EServer, token: string): Call {
+  return async (method, p, body) => {
+    const res = await fetch(`${server.url}/api${p}`, {
+      method, headers: { Authorization: token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    const json = await res.json()
+    if (json.code !== 200) throw new Error(`${method} ${p}: ${JSON.stringify(json)}`)
+    return json.data
+  }
 }
 
 /** Opens the app already logged in with a token (sets the persisted store first). */

@@ -1,26 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { useE2E, registerThroughApi, openLoggedIn, screenshot, waitFor, type E2EServer } from '../harness'
+import { useE2E, registerThroughApi, openLoggedIn, screenshot, waitFor, apiAs, phoneContext } from '../harness'
 
 const e = useE2E()
-
-type Call = (method: string, path: string, body?: unknown) => Promise<any>
-
-function apiAs(server: E2EServer, token: string): Call {
-  return async (method, path, body) => {
-    const res = await fetch(`${server.url}/api${path}`, {
-      method, headers: { Authorization: token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    })
-    const json = await res.json()
-    if (json.code !== 200) throw new Error(`${method} ${path}: ${JSON.stringify(json)}`)
-    return json.data
-  }
-}
-
-const phoneContext = (): Promise<BrowserContext> => e.browser.newContext({
-  viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai',
-})
 
 /** A stall with a client holding crates and one sorted and priced order of two rows, submitted or not. */
 async function stallWithOrder(submit: boolean) {
@@ -86,7 +68,7 @@ async function drawnAt(page: Page, height: number) {
 describe('bill pictures', () => {
   it('shares a finished order’s bill as a JPEG of the computed size and redraws it for each switch', async () => {
     const { token, order } = await stallWithOrder(false)
-    const context = await phoneContext()
+    const context = await phoneContext(e.browser)
     await recordShares(context)
     const page = await context.newPage()
     await openLoggedIn(page, e.server, token)
@@ -126,7 +108,7 @@ describe('bill pictures', () => {
 
   it('shares a statement link that opens read-only without a session, and refuses a changed token', async () => {
     const { token, client } = await stallWithOrder(true)
-    const context = await phoneContext()
+    const context = await phoneContext(e.browser)
     await recordShares(context)
     const page = await context.newPage()
     const start = Date.now() - 7 * 86400000
@@ -139,7 +121,7 @@ describe('bill pictures', () => {
     expect(link.title).toBe('账单分享')
     await context.close()
 
-    const stranger = await phoneContext()
+    const stranger = await phoneContext(e.browser)
     const visitor = await stranger.newPage()
     await visitor.goto(link.url!)
     await visitor.getByText(' 客户：王记饭店').waitFor()
@@ -162,7 +144,7 @@ describe('bill pictures', () => {
 
   it('captures the bill page twice quickly and shares once', async () => {
     const { token, order } = await stallWithOrder(false)
-    const context = await phoneContext()
+    const context = await phoneContext(e.browser)
     await recordShares(context)
     const page = await context.newPage()
     await openLoggedIn(page, e.server, token)
@@ -187,7 +169,7 @@ describe('bill pictures', () => {
   it('opens a repayment voucher with its three figures, and the picking list picture that prints', async () => {
     const { token, call, client, order } = await stallWithOrder(true)
     await call('POST', '/orderProceeds/save', { clientId: client.id, price: '5', type: 'xj' })
-    const context = await phoneContext()
+    const context = await phoneContext(e.browser)
     await recordShares(context)
     const page = await context.newPage()
     await openLoggedIn(page, e.server, token)

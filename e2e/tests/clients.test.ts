@@ -3,7 +3,7 @@ import path from 'node:path'
 import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useE2E, registerThroughApi, openLoggedIn, screenshot, ARTIFACTS, type E2EServer } from '../harness'
+import { useE2E, registerThroughApi, openLoggedIn, screenshot, ARTIFACTS, apiAs, phonePage as harnessPhonePage, type Call } from '../harness'
 
 const e = useE2E()
 
@@ -15,24 +15,7 @@ const DAY = 86_400_000
 const SHANGHAI = 8 * 3_600_000
 
 /** The phone in the stall's time zone, so that days and months read the same on both sides. */
-const phonePage = async () => (await e.browser.newContext({
-  viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai',
-  acceptDownloads: true,
-})).newPage()
-
-type Call = (method: string, path: string, body?: unknown) => Promise<any>
-
-function apiAs(server: E2EServer, token: string): Call {
-  return async (method, p, body) => {
-    const res = await fetch(`${server.url}/api${p}`, {
-      method, headers: { Authorization: token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    })
-    const json = await res.json()
-    if (json.code !== 200) throw new Error(`${method} ${p}: ${JSON.stringify(json)}`)
-    return json.data
-  }
-}
+const phonePage = () => harnessPhonePage(e.browser, { acceptDownloads: true })
 
 /** A submitted order: each row sorted at its quantity and priced, as the order detail page would leave it. */
 async function submittedOrder(call: Call, clientId: number, orderTime: number, rows: [name: string, quantity: string, unit: string, price: string][]) {

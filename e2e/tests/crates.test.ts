@@ -1,20 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useE2E, phoneContext, registerThroughApi, openLoggedIn, screenshot, type E2EServer } from '../harness'
+import { useE2E, phoneContext, registerThroughApi, openLoggedIn, screenshot, apiAs } from '../harness'
 
 const e = useE2E()
-
-function apiAs(server: E2EServer, token: string) {
-  return async (method: string, path: string, body?: unknown) => {
-    const res = await fetch(`${server.url}/api${path}`, {
-      method, headers: { Authorization: token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    })
-    const json = await res.json()
-    if (json.code !== 200) throw new Error(`${method} ${path}: ${JSON.stringify(json)}`)
-    return json.data
-  }
-}
 
 const tiles = (page: Page) => page.locator('[data-crate-tile]').allInnerTexts().then((t) => t.map((s) => s.replace(/\s+/g, ' ').trim()))
 
@@ -65,8 +53,14 @@ describe('crates', () => {
     const order = await call('POST', '/order_info/save', { clientId: client.id, orderTime: Date.now(), orderProductList: [{ name: '土豆', quantity: '1', unit: '斤' }] })
     await call('POST', '/boxPressRecord/batchSave', types.map((t, i) => ({ clientId: client.id, boxId: t.id, quantity: i === 0 ? 5 : 2, orderId: order.id })))
 
-    // The client's crate page: holdings with the unit fallback.
-    await page.goto(`${e.server.url}/#/pages/press-frame/press-frame?clinetId=${client.id}&clientName=${encodeURIComponent('张记饭店')}`)
+    // The client's crate page, reached from the client list's "还框": holdings with the unit fallback.
+    await page.locator('.top-bar__back').last().click()
+    await page.waitForURL(/main-container/)
+    await page.getByText('我的', { exact: true }).click()
+    await page.locator('.van-cell').filter({ hasText: '报单客户' }).click()
+    await page.waitForURL(/#\/pages\/client-page\/client-page$/)
+    await page.locator('[data-test="client-card"]').filter({ hasText: '张记饭店' }).getByRole('button', { name: '还框', exact: true }).click()
+    await page.waitForURL((u) => u.hash === `#/pages/press-frame/press-frame?clinetId=${client.id}&clientName=${encodeURIComponent('张记饭店')}`)
     await page.getByText('客户名称：张记饭店').waitFor()
     await expect.poll(() => tiles(page)).toEqual(['蓝色大框 5 个', '泡沫箱 2 个'])
     await screenshot(page, 'press-frame')

@@ -1,32 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { useE2E, registerThroughApi, openLoggedIn, newPhone, screenshot, type E2EServer } from '../harness'
+import { useE2E, registerThroughApi, openLoggedIn, newPhone, screenshot, apiAs, login, phonePage } from '../harness'
 
 const e = useE2E()
-
-/** The phone of the harness, in the stall's time zone, so that days read the same on both sides. */
-const phonePage = async () => (await e.browser.newContext({
-  viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai',
-})).newPage()
-
-type Call = (method: string, path: string, body?: unknown) => Promise<any>
-
-function apiAs(server: E2EServer, token: string): Call {
-  return async (method, path, body) => {
-    const res = await fetch(`${server.url}/api${path}`, {
-      method, headers: { Authorization: token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    })
-    const json = await res.json()
-    if (json.code !== 200) throw new Error(`${method} ${path}: ${JSON.stringify(json)}`)
-    return json.data
-  }
-}
-
-async function login(server: E2EServer, username: string, password: string): Promise<string> {
-  const res = await fetch(`${server.url}/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username, password }) })
-  return (await res.json()).data
-}
 
 const DAY = 86400000
 
@@ -101,7 +77,7 @@ describe('staff order detail', () => {
       { name: '黄瓜', quantity: '6', unit: '斤', dispensing: '1+2+3' }, { name: '大蒜', quantity: '2', unit: '斤' },
     ] })
 
-    const page = await phonePage()
+    const page = await phonePage(e.browser)
     await openLoggedIn(page, e.server, token)
     await page.waitForURL(/main-container/)
     await page.locator('.order-row').filter({ hasText: '张记饭店' }).click()
@@ -263,7 +239,7 @@ describe('customer order detail', () => {
     const customer = newPhone()
     e.server.accountCli('add-customer', '--company', phone, '--username', customer, '--password', 'pass-1234', '--client-id', String(client.id), '--client-name', client.name)
 
-    const page = await phonePage()
+    const page = await phonePage(e.browser)
     await openLoggedIn(page, e.server, await login(e.server, customer, 'pass-1234'))
     await page.waitForURL(/pages\/new-order\/index/)
     await page.locator('.order-row').filter({ hasText: '王家食堂' }).click()

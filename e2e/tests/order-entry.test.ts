@@ -2,43 +2,22 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useE2E, registerThroughApi, openLoggedIn, newPhone, screenshot, waitFor, type E2EServer } from '../harness'
+import { useE2E, registerThroughApi, openLoggedIn, newPhone, screenshot, waitFor, apiAs, login, phoneContext, type Call, type E2EServer } from '../harness'
 
 const e = useE2E()
 const ROOT = path.resolve(import.meta.dirname, '../..')
 
 /** A phone in the stall's time zone, so that "今日" and "明日" read the same on both sides. */
 async function phonePage(): Promise<Page> {
-  const context = await e.browser.newContext({
-    viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai',
-  })
+  const context = await phoneContext(e.browser)
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: e.server.url })
   return context.newPage()
-}
-
-type Call = (method: string, path: string, body?: unknown) => Promise<any>
-
-function apiAs(token: string): Call {
-  return async (method, p, body) => {
-    const res = await fetch(`${e.server.url}/api${p}`, {
-      method, headers: { Authorization: token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    })
-    const json = await res.json()
-    if (json.code !== 200) throw new Error(`${method} ${p}: ${JSON.stringify(json)}`)
-    return json.data
-  }
-}
-
-async function login(server: E2EServer, username: string, password: string): Promise<string> {
-  const res = await fetch(`${server.url}/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username, password }) })
-  return (await res.json()).data
 }
 
 /** A company with its owner's token and API. */
 async function company(name = '鲜品批发') {
   const owner = await registerThroughApi(e.server, name)
-  return { ...owner, call: apiAs(owner.token) }
+  return { ...owner, call: apiAs(e.server, owner.token) }
 }
 
 const orderOf = (clientId: number, name: string, orderTime: number, rows = [{ name: '土豆', quantity: '5', unit: '斤', dispensing: '' }]) =>

@@ -1,22 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { useE2E, phoneContext, registerThroughApi, openLoggedIn, screenshot, type E2EServer } from '../harness'
+import { useE2E, phoneContext, registerThroughApi, openLoggedIn, screenshot, apiAs, type E2EServer } from '../harness'
 
 const e = useE2E()
-
-type Call = (method: string, path: string, body?: unknown) => Promise<any>
-
-function apiAs(server: E2EServer, token: string): Call {
-  return async (method, path, body) => {
-    const res = await fetch(`${server.url}/api${path}`, {
-      method, headers: { Authorization: token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    })
-    const json = await res.json()
-    if (json.code !== 200) throw new Error(`${method} ${path}: ${JSON.stringify(json)}`)
-    return json.data
-  }
-}
 
 /** A company whose prices come from pricing the rows of one of its orders. */
 async function stallWithPrices(server: E2EServer, companyName: string, rows: [string, string, string][]) {

@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { buildPickingTickets, type PickingOrder } from '@tovrana/receipts'
-import { openLoggedIn, registerThroughApi, screenshot, useE2E, waitFor, type E2EServer } from '../harness'
+import { apiAs, openLoggedIn, phonePage, registerThroughApi, screenshot, useE2E, waitFor, type Call } from '../harness'
 
 const ZONE = 'Asia/Shanghai'
 const SCALE_ID = '5A:54:56:52:00:02'
@@ -24,19 +24,6 @@ type E2EWindow = { __tovranaE2E: Hook }
 
 const e = useE2E({ TOVRANA_BLE_ADAPTER: 'simulated', TOVRANA_TIME_ZONE: ZONE })
 
-type Call = (method: string, path: string, body?: unknown) => Promise<any>
-function apiAs(server: E2EServer, token: string): Call {
-  return async (method, path, body) => {
-    const res = await fetch(`${server.url}/api${path}`, {
-      method, headers: { Authorization: token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    })
-    const json = await res.json()
-    if (json.code !== 200) throw new Error(`${method} ${path}: ${JSON.stringify(json)}`)
-    return json.data
-  }
-}
-
 const DAY = Date.UTC(2026, 11, 23, 4)
 
 /** A company with clients and their orders (the first is the oldest), logged in on a phone page. */
@@ -49,9 +36,7 @@ async function stall(orders: { client: string; rows: { name: string; quantity: s
     const saved = await api('POST', '/order_info/save', { orderTime: DAY, clientId: client.id, orderProductList: o.rows })
     made.push({ id: saved.id, clientName: o.client })
   }
-  const page = await (await e.browser.newContext({
-    viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: ZONE,
-  })).newPage()
+  const page = await phonePage(e.browser, { timezoneId: ZONE })
   // The entry page loads the account, and the container builds its tabs from it.
   await openLoggedIn(page, e.server, token, '?e2e=1#/pages/login/login')
   await page.waitForURL(/main-container/)

@@ -1,5 +1,5 @@
-// Sharing a file (an exported spreadsheet) to a chat: the phone's share sheet where the browser
-// can share files, otherwise a download into the browser's downloads.
+// Sharing a file to a chat: the phone's share sheet where the browser can share files, otherwise
+// a download into the browser's downloads. Spreadsheets and bill pictures both go this way.
 
 function download(file: File): void {
   const url = URL.createObjectURL(file)
@@ -14,9 +14,16 @@ function download(file: File): void {
   setTimeout(() => URL.revokeObjectURL(url), 10000)
 }
 
+export interface ShareFileOptions {
+  /** The share sheet's title; the file's name by default. */
+  title?: string
+  /** Download the file when the share sheet refuses it (NotAllowedError); a cancel is always ignored. */
+  downloadWhenRefused?: boolean
+}
+
 /** Hands the file to the share sheet, or downloads it; a cancelled share is ignored. */
-export async function shareFile(file: File): Promise<void> {
-  const data: ShareData = { files: [file], title: file.name }
+export async function shareFile(file: File, { title = file.name, downloadWhenRefused = true }: ShareFileOptions = {}): Promise<void> {
+  const data: ShareData = { files: [file], title }
   let canShare = false
   try {
     canShare = typeof navigator.share === 'function' && typeof navigator.canShare === 'function' && navigator.canShare(data)
@@ -31,6 +38,6 @@ export async function shareFile(file: File): Promise<void> {
     await navigator.share(data)
   } catch (err) {
     // Refused for the file type (not a cancel): fall back to the download.
-    if (err instanceof DOMException && err.name === 'NotAllowedError') download(file)
+    if (downloadWhenRefused && err instanceof DOMException && err.name === 'NotAllowedError') download(file)
   }
 }
