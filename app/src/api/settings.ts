@@ -6,6 +6,8 @@ export interface AppSettings {
   imageHost: string
   adminUsername: string
   supportPhone: string
+  operatorCompany: string
+  contactPhone: string
   miniProgramId: string
   miniProgramFallbackUrl: string
   timeZone: string
@@ -18,6 +20,8 @@ export const settings: AppSettings = {
   imageHost: '',
   adminUsername: '',
   supportPhone: '',
+  operatorCompany: '',
+  contactPhone: '',
   miniProgramId: '',
   miniProgramFallbackUrl: '',
   timeZone: 'Asia/Shanghai',

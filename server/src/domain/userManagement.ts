@@ -82,15 +82,21 @@ export async function setCompanyPermissions(db: Db, companyId: number, permissio
 }
 
 /** Every account of the service, newest first, with the name of its company. */
-export function accountPage(db: Db, p: Paging): Promise<PageResult<AccountRecord>> {
-  const base = db.selectFrom('sys_user as u').leftJoin('sys_user as m', 'm.id', 'u.company_id')
-  return pageOf(base, p,
-    (q) => q.select(['u.id', 'u.username', 'u.nike_name', 'u.user_type', 'u.company_id', 'u.client_id', 'u.company_name', 'u.status', 'm.company_name as main_company_name'])
-      .orderBy('u.id', 'desc'),
-    (r) => ({
+export async function accountPage(db: Db, p: Paging): Promise<PageResult<AccountRecord>> {
+  // Counted on the table alone: the join to the company changes no count and costs a lookup per row.
+  const { total } = await db.selectFrom('sys_user').select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+  const rows = await db.selectFrom('sys_user as u').leftJoin('sys_user as m', 'm.id', 'u.company_id')
+    .select(['u.id', 'u.username', 'u.nike_name', 'u.user_type', 'u.company_id', 'u.client_id', 'u.company_name', 'u.status', 'm.company_name as main_company_name'])
+    .orderBy('u.id', 'desc').limit(p.size).offset(p.offset).execute()
+  return {
+    records: rows.map((r) => ({
       userId: r.id, username: r.username, nikeName: r.nike_name, userType: r.user_type, companyId: r.company_id ?? r.id,
       clientId: r.client_id, companyName: r.user_type === 'MASTER_ACCOUNT' ? r.company_name : r.main_company_name, status: r.status,
-    }))
+    })),
+    total: Number(total),
+    size: p.size,
+    current: p.current,
+  }
 }
 
 export async function accountStatusOf(db: Db, userId: number): Promise<{ id: number; username: string; status: AccountStatus } | null> {
