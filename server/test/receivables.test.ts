@@ -93,6 +93,15 @@ for (const dialect of DIALECTS) describe(`receivables on ${dialect}`, () => {
     ['payments cover every old order', 7, [[1000, 20], [1000, 9], [1000, 1]], 2000, null],
     ['everything paid', 3, [[1000, 20]], 1000, null],
     ['no credit period', 0, [[1000, 20]], 0, null],
+    ['a day past the period', 7, [[1000, 8]], 0, 1],
+    ['an order exactly at the period still covers the debt', 7, [[1000, 20], [1000, 7]], 1000, null],
+    ['the order a day past the period is the oldest unpaid', 7, [[1000, 20], [1000, 8]], 1000, 1],
+    ['recent orders one fen short of the debt', 7, [[1000, 20], [1000, 1]], 999, 13],
+    ['nothing paid: the oldest order', 7, [[1000, 30], [1000, 20], [1000, 1]], 0, 23],
+    ['an old order of 0 is never unpaid', 7, [[0, 30], [1000, 20], [1000, 10]], 0, 13],
+    ['an order of 0 right after the paid ones is not the oldest unpaid', 7, [[2000, 30], [0, 20], [1000, 10]], 2000, 3],
+    ['one fen left on the second order of a day', 7, [[1000, 20], [1000, 20], [1000, 9]], 1999, 13],
+    ['most orders paid, the rest past the period', 7, [[1000, 40], [1000, 30], [1000, 25], [1000, 20], [1000, 12], [1000, 2]], 3500, 13],
   ] as const)('lists overdue clients: %s', async (_, period, orders, paidFen, days) => {
     const c = await registerCompany(s)
     const id = await addClient(s, c.token, '甲', { creditPeriod: String(period) })
@@ -100,6 +109,26 @@ for (const dialect of DIALECTS) describe(`receivables on ${dialect}`, () => {
     if (paidFen) await pay(s, c.token, id, paidFen / 100)
     const list = (await get(c.token, '/api/client/overdue')).data
     expect(list.map((r: { overdueDays: number }) => r.overdueDays)).toEqual(days === null ? [] : [days])
+  })
+
+  it('lists overdue clients most days first, by id on a tie, leaving out open orders and other companies', async () => {
+    const c = await registerCompany(s)
+    const a = await addClient(s, c.token, '甲', { creditPeriod: '7' })
+    const b = await addClient(s, c.token, '乙', { creditPeriod: '3' })
+    const tie = await addClient(s, c.token, '丙', { creditPeriod: '7' })
+    const open = await addClient(s, c.token, '丁', { creditPeriod: '7' })
+    await submitted(s, c.userId, a, 1000, 10)
+    await submitted(s, c.userId, b, 1000, 30)
+    await submitted(s, c.userId, tie, 500, 10)
+    // An order not yet submitted is owed by nobody, however old.
+    const today = todayRange(Date.now(), s.config.timeZone).todayStart
+    await insertOrder(s.opened.db, c.userId, { clientId: open, clientName: '丁', orderTime: today - 30 * DAY, rows: [{ name: '葱', quantity: 1000, unit: '斤', realQuantity: 1000, unitPrice: 999 }] }, s.config.timeZone)
+    await submitted(s, c.userId, open, 1000, 1)
+    const other = await registerCompany(s)
+    await submitted(s, other.userId, await addClient(s, other.token, '戊', { creditPeriod: '1' }), 1000, 40)
+    const list = (await get(c.token, '/api/client/overdue')).data
+    expect(list.map((r: { id: number; overdueDays: number }) => [r.id, r.overdueDays])).toEqual([[b, 27], [a, 3], [tie, 3]])
+    expect(list[0]).toMatchObject({ name: '乙', creditPeriod: 3, orderPriceInfo: { totalPrice: 10, arrearsPrice: 10 } })
   })
 
   it('records a retried payment once and answers the first result', async () => {
