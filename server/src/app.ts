@@ -36,14 +36,17 @@ import { orderShareRoutes } from './routes/order_share'
 import { deliveryNoteRoutes } from './routes/delivery_note'
 import { procurementRoutes } from './routes/procurement'
 import { procurementGoodsRoutes } from './routes/procurement_goods'
+import { profitRoutes } from './routes/profit'
 import { supplierRoutes } from './routes/supplier'
 import { supplierOrderRoutes } from './routes/supplier_order'
 import { supplierOrderProductRoutes } from './routes/supplier_order_product'
 import { supplierOrderProceedsRoutes } from './routes/supplier_order_proceeds'
+import { supplierShareRoutes } from './routes/supplier_share'
 import { loginLogRoutes } from './routes/login_log'
 import { goodsTypeRoutes } from './routes/goods_type'
 import { noticeRoutes } from './routes/notice'
 import { agreementRoutes } from './routes/agreement'
+import { salesRoutes } from './routes/sales'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -120,12 +123,15 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     await api.register(supplierOrderRoutes)
     await api.register(supplierOrderProductRoutes)
     await api.register(supplierOrderProceedsRoutes)
+    await api.register(supplierShareRoutes)
     await api.register(loginLogRoutes)
     await api.register(goodsTypeRoutes)
     await api.register(noticeRoutes)
     await api.register(agreementRoutes)
+    await api.register(salesRoutes)
     await api.register(procurementRoutes)
     await api.register(procurementGoodsRoutes)
+    await api.register(profitRoutes)
   }, { prefix: '/api' })
 
   // Files are public; the access hook refuses any route that declares no access.

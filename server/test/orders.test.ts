@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { DIALECTS, addAccount, registerCompany, useTestServer, type TestServer } from './helpers'
 import { todayRange } from '../src/domain/orders'
+import type { OrderStatus } from '../src/db/schema'
+import { m0017_order_status_counts } from '../src/db/migrations/0017_order_status_counts'
 
 const LOCKED = '订单已提交，无法修改'
 /** Noon of 2026-12-23 in Shanghai; the day starts at 16:00 UTC the day before. */
@@ -818,6 +821,160 @@ for (const dialect of DIALECTS) describe(`orders on ${dialect}`, () => {
       const done = await finishedOrder(c)
       expect((await call('PUT', '/order_product/update', { id: done.rows[0], quantity: 1 }, customer.token)).body).toMatchObject({ code: 409, msg: LOCKED })
       expect((await call('PUT', '/order_info/update', { id: done.id, orderTime: DAY + ONE_DAY }, customer.token)).body).toMatchObject({ code: 409, msg: LOCKED })
+    })
+  })
+
+  describe('the status counters', () => {
+    /** Open orders per client as [未分拣, 分拣中]; clients without open orders left out. */
+    type PerClient = Record<number, [number, number]>
+    const perClient = (rows: { client_id: number; order_status: number; n: unknown }[]): PerClient => {
+      const out: PerClient = {}
+      for (const r of rows) {
+        if (Number(r.n) === 0) continue
+        ;(out[r.client_id] ??= [0, 0])[Number(r.order_status) - 1] += Number(r.n)
+      }
+      return out
+    }
+    /** The counts the orders themselves give. */
+    const fromOrders = async (companyId: number) => perClient(await db().selectFrom('order_info')
+      .select((eb) => ['client_id', 'order_status', eb.fn.countAll<number>().as('n')])
+      .where('company_id', '=', companyId).where('order_status', 'in', [1, 2]).groupBy(['client_id', 'order_status']).execute())
+    const fromCounters = async (companyId: number) => perClient(await db().selectFrom('order_status_count')
+      .select(['client_id', 'order_status', 'n']).where('company_id', '=', companyId).execute())
+
+    interface Book {
+      c: Company
+      other: Company
+      customers: Record<'A' | 'B', { token: string }>
+      /** o1, o3 unsorted and o2 sorting of A, o4 unsorted of B, o5 submitted of A. */
+      o: Record<'o1' | 'o2' | 'o3' | 'o4' | 'o5', { id: number; rows: number[] }>
+    }
+
+    async function book(): Promise<Book> {
+      const c = await company()
+      const other = await company()
+      const customers = {
+        A: await addAccount(s, c.userId, { userType: 'CUSTOMER_ACCOUNT', clientId: c.clientA, clientName: '张记饭店' }),
+        B: await addAccount(s, c.userId, { userType: 'CUSTOMER_ACCOUNT', clientId: c.clientB, clientName: '李家食堂' }),
+      }
+      const open = async (clientId: number) => {
+        const d = (await save(c.token, orderBody(clientId))).body.data as { id: number; orderProductList: { id: number }[] }
+        return { id: d.id, rows: d.orderProductList.map((r) => r.id) }
+      }
+      const o1 = await open(c.clientA)
+      const o2 = await open(c.clientA)
+      expect((await sortRows(c.token, o2.id, [[o2.rows[0], '1']])).body.code).toBe(200)
+      const o3 = await open(c.clientA)
+      const o4 = await open(c.clientB)
+      const o5 = await finishedOrder(c)
+      await save(other.token, orderBody(other.clientA))
+      return { c, other, customers, o: { o1, o2, o3, o4, o5 } }
+    }
+
+    const update = (b: Book, id: number, body: Record<string, unknown>) => call('PUT', '/order_info/update', { id, ...body }, b.c.token)
+    const remove = (b: Book, id: number) => call('DELETE', `/order_info/delete/${id}`, undefined, b.c.token)
+    /** Orders written straight into the table, as a bulk load does: statuses 1, 2, 3 in turn, odd ones for A. */
+    const bulk = (companyId: number, clientA: number, clientB: number, count: number) => db().insertInto('order_info').values(
+      Array.from({ length: count }, (_, i) => ({
+        company_id: companyId, order_no: `bulk-${companyId}-${i}`, client_id: i % 2 ? clientA : clientB, client_name: '',
+        order_time: DAY_START, order_status: ((i % 3) + 1) as OrderStatus, type: 'ORDINARY', sorting_uid: 0, order_total_price: 0, create_time: DAY, creator_id: null, remark: null,
+      }))).execute()
+
+    // What the book counts after each path an order takes: client A, client B.
+    const CASES: [string, (b: Book) => Promise<unknown>, [number, number], [number, number]][] = [
+      ['nothing changed', async () => undefined, [2, 1], [1, 0]],
+      ['an unsorted order moved to another client', (b) => update(b, b.o.o1.id, { clientId: b.c.clientB }), [1, 1], [2, 0]],
+      ['a sorting order moved to another client', (b) => update(b, b.o.o2.id, { clientId: b.c.clientB }), [2, 0], [1, 1]],
+      ['a head change that keeps the client and status', (b) => update(b, b.o.o2.id, { orderTime: DAY + ONE_DAY }), [2, 1], [1, 0]],
+      ['the first row of an order sorted', (b) => sortRows(b.c.token, b.o.o1.id, [[b.o.o1.rows[1], '2']]), [1, 2], [1, 0]],
+      ['the last sorted row of an order cleared', (b) => sortRows(b.c.token, b.o.o2.id, [[b.o.o2.rows[0], null]]), [3, 0], [1, 0]],
+      ['one batch sorting and clearing orders of both clients', (b) => call('PUT', '/order_product/sorting', [
+        { orderId: b.o.o1.id, productId: b.o.o1.rows[0], realQuantity: 1 },
+        { orderId: b.o.o2.id, productId: b.o.o2.rows[0], realQuantity: null },
+        { orderId: b.o.o4.id, productId: b.o.o4.rows[0], realQuantity: 1 },
+      ], b.c.token), [2, 1], [0, 1]],
+      ['a sorting order submitted', async (b) => {
+        await sortRows(b.c.token, b.o.o2.id, [[b.o.o2.rows[1], '3']])
+        await priceRows(b.c.token, b.o.o2.rows.map((r) => [r, '1']))
+        expect((await submit(b.c.token, b.o.o2.id)).body.code).toBe(200)
+      }, [2, 0], [1, 0]],
+      ['a submission refused', (b) => submit(b.c.token, b.o.o1.id), [2, 1], [1, 0]],
+      ['an unsorted order deleted', (b) => remove(b, b.o.o1.id), [1, 1], [1, 0]],
+      ['a sorting order deleted', (b) => remove(b, b.o.o2.id), [2, 0], [1, 0]],
+      ['a submitted order deleted', (b) => remove(b, b.o.o5.id), [2, 1], [1, 0]],
+      ['an order saved by the client\'s customer account', (b) => save(b.customers.B.token, orderBody(b.c.clientB)), [2, 1], [2, 0]],
+      ['orders loaded in bulk, and another company\'s naming the same clients', async (b) => {
+        await bulk(b.c.userId, b.c.clientA, b.c.clientB, 30)
+        await bulk(b.other.userId, b.c.clientA, b.c.clientB, 7)
+      }, [7, 6], [6, 5]],
+      ['all orders of a client moved at once', (b) => db().updateTable('order_info').set({ client_id: b.c.clientB })
+        .where('company_id', '=', b.c.userId).where('client_id', '=', b.c.clientA).execute(), [0, 0], [3, 1]],
+      ['all statuses set at once', (b) => db().updateTable('order_info').set({ order_status: 1 })
+        .where('company_id', '=', b.c.userId).where('order_status', '<>', 3).execute(), [3, 0], [1, 0]],
+      ['all orders deleted at once', async (b) => {
+        await db().deleteFrom('order_product').where('company_id', '=', b.c.userId).execute()
+        await db().deleteFrom('order_info').where('company_id', '=', b.c.userId).execute()
+      }, [0, 0], [0, 0]],
+    ]
+
+    it.each(CASES)('follow %s', async (_name, act, a, b) => {
+      const bk = await book()
+      await act(bk)
+      const expected: PerClient = {}
+      if (a[0] + a[1]) expected[bk.c.clientA] = a
+      if (b[0] + b[1]) expected[bk.c.clientB] = b
+      // The case is what it says, and the counters agree with the orders, for both companies.
+      expect(await fromOrders(bk.c.userId)).toEqual(expected)
+      expect(await fromCounters(bk.c.userId)).toEqual(expected)
+      expect(await fromCounters(bk.other.userId)).toEqual(await fromOrders(bk.other.userId))
+      const counts = async (token: string) => (await get(token, '/order_info/getOrderStatusNum')).data
+      expect(await counts(bk.c.token)).toEqual({ unsorted: a[0] + b[0], sorting: a[1] + b[1] })
+      expect(await counts(bk.customers.A.token)).toEqual({ unsorted: a[0], sorting: a[1] })
+      expect(await counts(bk.customers.B.token)).toEqual({ unsorted: b[0], sorting: b[1] })
+    })
+
+    it('stay right when batches cross the same clients in opposite order at once', async () => {
+      const c = await company()
+      const open = async (clientId: number) => (await save(c.token, orderBody(clientId))).body.data as { id: number; orderProductList: { id: number }[] }
+      // Ids ascend A, B, B, A: the first batch reaches A's counters first, the second B's.
+      const [a1, b1, b2, a2] = [await open(c.clientA), await open(c.clientB), await open(c.clientB), await open(c.clientA)]
+      const batch = (orders: (typeof a1)[], value: unknown) => call('PUT', '/order_product/sorting',
+        orders.map((o) => ({ orderId: o.id, productId: o.orderProductList[0].id, realQuantity: value })), c.token)
+      for (let round = 0; round < 9; round++) {
+        const value = round % 2 ? null : 1
+        const answers = await Promise.all([batch([a1, b1], value), batch([b2, a2], value)])
+        expect(answers.map((r) => r.body.code)).toEqual([200, 200])
+      }
+      expect(await fromCounters(c.userId)).toEqual(await fromOrders(c.userId))
+      expect((await get(c.token, '/order_info/getOrderStatusNum')).data).toEqual({ unsorted: 0, sorting: 4 })
+    })
+
+    describe('made by the migration from the orders already stored', () => {
+      const fresh = useTestServer(dialect)
+
+      it('count each company\'s open orders per client', async () => {
+        const fdb = fresh.opened.db
+        const rows: [number, number, OrderStatus][] = [
+          [7001, 1, 1], [7001, 1, 1], [7001, 1, 2], [7001, 1, 3], [7001, 2, 2], [7001, 2, 3],
+          // Another company with the same client ids.
+          [7002, 1, 1], [7002, 2, 3],
+        ]
+        await fdb.insertInto('order_info').values(rows.map(([company_id, client_id, order_status], i) => ({
+          company_id, order_no: `fill-${i}`, client_id, client_name: '', order_time: DAY_START, order_status, type: 'ORDINARY',
+          sorting_uid: 0, order_total_price: 0, create_time: DAY, creator_id: null, remark: null,
+        }))).execute()
+        // The database as it was before the counters.
+        if (dialect === 'postgres') await sql`drop function order_info_status_count() cascade`.execute(fdb)
+        else for (const t of ['insert', 'delete', 'update']) await sql.raw(`drop trigger order_info_status_count_${t}`).execute(fdb)
+        await sql`drop table order_status_count`.execute(fdb)
+        await m0017_order_status_counts.up(fdb, dialect)
+        const counters = async () => (await fdb.selectFrom('order_status_count').select(['company_id', 'client_id', 'order_status', 'n'])
+          .orderBy('company_id').orderBy('client_id').orderBy('order_status').execute()).map((r) => [r.company_id, r.client_id, r.order_status, Number(r.n)])
+        expect(await counters()).toEqual([[7001, 1, 1, 2], [7001, 1, 2, 1], [7001, 2, 2, 1], [7002, 1, 1, 1]])
+        // And keeps them from then on.
+        await fdb.updateTable('order_info').set({ order_status: 2 }).where('order_no', '=', 'fill-6').execute()
+        expect(await counters()).toEqual([[7001, 1, 1, 2], [7001, 1, 2, 1], [7001, 2, 2, 1], [7002, 1, 1, 0], [7002, 1, 2, 1]])
+      })
     })
   })
 

@@ -154,4 +154,22 @@ export const SEEDS: Seed[] = [
       jin_num: null, purchase_price: null, sales_price: null, create_time: now,
     }).execute().then(() => undefined),
   },
+  {
+    table: 'order_profit_time',
+    insert: (db) => db.insertInto('order_profit_time').values({ id: SEED_ID, company_id: SEED_COMPANY, day_start: now })
+      .execute().then(() => undefined),
+  },
+  {
+    table: 'order_profit',
+    insert: (db) => db.insertInto('order_profit').values({
+      id: SEED_ID, company_id: SEED_COMPANY, profit_time_id: SEED_ID, name: `${COMPANY_MARK}土豆`, unit: '斤', total_amount: 7500, sales_quantity: 30000,
+      purchase_unit_price: 150, row_count: 1,
+    }).execute().then(() => undefined),
+  },
+  {
+    table: 'order_profit_time_fee',
+    insert: (db) => db.insertInto('order_profit_time_fee').values({
+      id: SEED_ID, company_id: SEED_COMPANY, order_profit_time_id: SEED_ID, fee_type: `${COMPANY_MARK}运费`, fee_amount: 5000, create_time: now,
+    }).execute().then(() => undefined),
+  },
 ]

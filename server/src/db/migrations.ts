@@ -13,6 +13,9 @@ import { m0009_crate_returns } from './migrations/0009_crate_returns'
 import { m0012_procurement } from './migrations/0012_procurement'
 import { m0011_suppliers } from './migrations/0011_suppliers'
 import { m0013_accounts_admin } from './migrations/0013_accounts_admin'
+import { m0015_sales_daily } from './migrations/0015_sales_daily'
+import { m0017_order_status_counts } from './migrations/0017_order_status_counts'
+import { m0016_profit } from './migrations/0016_profit'
 
 /**
  * Migrations see the database as it was when they were written, not today's table types.
@@ -39,4 +42,7 @@ export const migrations: Record<string, DialectMigration> = {
   '0012_procurement': m0012_procurement,
   '0011_suppliers': m0011_suppliers,
   '0013_accounts_admin': m0013_accounts_admin,
+  '0015_sales_daily': m0015_sales_daily,
+  '0016_profit': m0016_profit,
+  '0017_order_status_counts': m0017_order_status_counts,
 }

@@ -142,6 +142,15 @@ export interface ClientTable {
   paid_total: Generated<number>
 }
 
+/** Open orders of one client in one status, kept by triggers on order_info. */
+export interface OrderStatusCountTable {
+  company_id: number
+  client_id: number
+  /** 1 未分拣 or 2 分拣中. */
+  order_status: number
+  n: number
+}
+
 /** A payment received from a client. */
 export interface OrderProceedsTable {
   id: Generated<number>
@@ -165,6 +174,26 @@ export interface PrinterTable {
   create_time: number
 }
 
+/** Fen of submitted orders per company and delivery day (its start, ms); kept by triggers. */
+export interface SalesDayTable {
+  company_id: number
+  day: number
+  amount: number
+  /** Order rows behind the sum; 0 once they are all gone. */
+  lines: number
+}
+
+export interface SalesClientDayTable extends SalesDayTable {
+  client_id: number
+}
+
+export interface SalesProductDayTable extends SalesDayTable {
+  name: string
+  unit: string
+  /** Thousandths: the sorted quantities. */
+  quantity: number
+}
+
 export interface Database {
   sys_user: SysUserTable
   session: SessionTable
@@ -183,6 +212,13 @@ export interface Database {
   box_press_record: BoxPressRecordTable
   pressing_frame: PressingFrameTable
   order_proceeds: OrderProceedsTable
+  order_status_count: OrderStatusCountTable
+  sales_day: SalesDayTable
+  sales_client_day: SalesClientDayTable
+  sales_product_day: SalesProductDayTable
+  order_profit_time: OrderProfitTimeTable
+  order_profit: OrderProfitTable
+  order_profit_time_fee: OrderProfitTimeFeeTable
   box_return_record: BoxReturnRecordTable
   procurement: ProcurementTable
   procurement_order: ProcurementOrderTable
@@ -393,5 +429,41 @@ export interface ProcurementGoodsTable {
   /** Fen; null when not given. */
   purchase_price: number | null
   sales_price: number | null
+  create_time: number
+}
+
+/** A profit period: one per company and delivery day with submitted orders, kept by triggers. */
+export interface OrderProfitTimeTable {
+  id: Generated<number>
+  company_id: number
+  /** The delivery day's start, as order_info.order_time holds it. */
+  day_start: number
+}
+
+/** One product name and unit of a period: its sales summed by triggers, its purchase price entered. */
+export interface OrderProfitTable {
+  id: Generated<number>
+  company_id: number
+  profit_time_id: number
+  name: string
+  unit: string
+  /** Fen. */
+  total_amount: number
+  /** Thousandths. */
+  sales_quantity: number
+  /** Fen per unit; null until entered. */
+  purchase_unit_price: number | null
+  /** Order rows summed in. */
+  row_count: number
+}
+
+/** Another cost of a period. */
+export interface OrderProfitTimeFeeTable {
+  id: Generated<number>
+  company_id: number
+  order_profit_time_id: number
+  fee_type: string
+  /** Fen; may be negative. */
+  fee_amount: number
   create_time: number
 }

@@ -357,10 +357,13 @@ export async function pageOrders(db: Db, scope: OrderScope, f: OrderFilter, p: P
 
 /** Counts of the caller's orders in status 1 and 2. */
 export async function statusCounts(db: Db, scope: OrderScope): Promise<{ unsorted: number; sorting: number }> {
-  const rows = await scopedOrders(db, scope)
-    .where('o.order_status', 'in', [ORDER_STATUS.UNSORTED, ORDER_STATUS.SORTING])
-    .select((eb) => ['o.order_status', eb.fn.countAll<number>().as('n')])
-    .groupBy('o.order_status')
+  // The triggers' counters, not the orders: at most two rows per client however many orders are open.
+  let q = db.selectFrom('order_status_count as k').where('k.company_id', '=', scope.companyId)
+  if (scope.clientId !== null) q = q.where('k.client_id', '=', scope.clientId)
+  const rows = await q
+    .where('k.order_status', 'in', [ORDER_STATUS.UNSORTED, ORDER_STATUS.SORTING])
+    .select((eb) => ['k.order_status', eb.fn.sum<number>('k.n').as('n')])
+    .groupBy('k.order_status')
     .execute()
   const count = (s: number) => Number(rows.find((r) => Number(r.order_status) === s)?.n ?? 0)
   return { unsorted: count(ORDER_STATUS.UNSORTED), sorting: count(ORDER_STATUS.SORTING) }

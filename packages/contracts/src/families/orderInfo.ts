@@ -262,3 +262,52 @@ export const orderShare = {
     response: Type.Object({ totalPrice: Type.Number(), arrearsPrice: Type.Number() }),
   }),
 }
+
+// ---- Sales statistics: submitted orders only, on their delivery day `orderTime`.
+
+/** A period of delivery days (epoch ms, both ends included); either end may be empty (open). */
+export const SalesPeriodQuerySchema = Type.Object({ startTime: Digits(15), endTime: Digits(15) })
+
+export const SALES_DATA_KEY = 'main::mine::sales-data'
+export const MANAGEMENT_KEY = 'main::mine::management'
+export const SALES_STATISTICS_KEY = 'main::mine::management::sales-statistics'
+export const SINGLE_ITEM_SALES_KEY = 'main::mine::management::single-item-sales'
+
+export const ClientSalesSchema = Type.Object({ clientId: Type.Integer(), clientName: Type.String(), orderSales: Type.Number() })
+
+export const ProductSalesStatisticsSchema = Type.Object({
+  productName: Type.String(),
+  /** Units: the sorted quantities. */
+  salesQuantity: Type.Number(),
+  unit: Type.String(),
+  /** Yuan per unit: totalAmount ÷ salesQuantity, rounded half up to the fen. */
+  avgUnitPrice: Type.Number(),
+  /** Yuan. */
+  totalAmount: Type.Number(),
+})
+export type ProductSalesStatistics = Static<typeof ProductSalesStatisticsSchema>
+
+export const orderSales = {
+  /**
+   * Yuan: the submitted orders delivered in the scope (`type` 1 today, 2 this month, none all time,
+   * days as the stall counts them) and the supplier orders created in the same scope.
+   */
+  userSales: endpoint({
+    method: 'GET', path: '/order_info/userSales', access: [staff(SALES_DATA_KEY)],
+    query: Type.Object({ type: Type.Optional(Type.String({ pattern: '^[12]?$', maxLength: 1, examples: ['1'] })) }),
+    response: Type.Object({ orderSales: Type.Number(), purchaseSales: Type.Number() }),
+  }),
+  /** Yuan: the period's sales in all and per client, largest first. */
+  clientSales: endpoint({
+    method: 'GET', path: '/order_info/clientSales', access: [staff(SALES_STATISTICS_KEY)],
+    query: SalesPeriodQuerySchema,
+    response: Type.Object({ orderSales: Type.Number(), clientSales: Type.Array(ClientSalesSchema) }),
+  }),
+  /** The period's quantity and amount per product name and unit, largest amount first. */
+  productSalesStatistics: endpoint({
+    method: 'GET', path: '/order_info/productSalesStatistics', access: [staff(MANAGEMENT_KEY)],
+    // Only submitted orders are sales: `orderStatus` may say so (3) and changes nothing.
+    query: Type.Object({ ...SalesPeriodQuerySchema.properties, orderStatus: Type.Optional(Type.String({ pattern: '^3?$', maxLength: 1, examples: ['3'] })) }),
+    response: Type.Array(ProductSalesStatisticsSchema),
+  }),
+}

@@ -2,7 +2,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import { CUSTOMER, endpoint, Id, Nothing, staff } from '../endpoint'
 import {
   ClearablePrice, ClearableQuantity, MAX_ORDER_ROWS, ORDER_PRICE_KEY, ORDER_SORTING_KEY, OrderRecordSchema, QuantityInput,
-  SORTING_KEY,
+  SalesPeriodQuerySchema, SINGLE_ITEM_SALES_KEY, SORTING_KEY,
 } from './orderInfo'
 
 export const PriceSuggestionSchema = Type.Object({ name: Type.String(), unit: Type.String(), unitPrice: Type.Number() })
@@ -48,4 +48,30 @@ export const orderProduct = {
   delete: endpoint({ method: 'DELETE', path: '/order_product/delete/:id', access: [staff(ORDER_PRICE_KEY)], params: Type.Object({ id: Id() }), response: Nothing }),
   /** The company's price list, as suggestions for pricing rows. */
   proPriceList: endpoint({ method: 'GET', path: '/order_product/proPriceList', access: [staff(ORDER_PRICE_KEY)], response: Type.Array(PriceSuggestionSchema) }),
+}
+
+/** A product's sales of a period: its submitted rows of one name and unit, summed. */
+export const ProductSalesRecordSchema = Type.Object({
+  name: Type.String(),
+  unit: Type.String(),
+  /** Units: the sorted quantities. */
+  realQuantity: Type.Number(),
+  /** Yuan. */
+  totalPrice: Type.Number(),
+})
+export type ProductSalesRecord = Static<typeof ProductSalesRecordSchema>
+
+/** At most this many name and unit pairs in one answer. */
+export const MAX_PRODUCT_SALES = 200
+
+export const productSales = {
+  /**
+   * The submitted rows of the period whose name contains `name`, one record per name and unit
+   * (the rows' quantities and amounts summed), in name order.
+   */
+  queryProductSales: endpoint({
+    method: 'GET', path: '/order_product/queryProductSales', access: [staff(SINGLE_ITEM_SALES_KEY)],
+    query: Type.Object({ name: Type.Optional(Type.String({ maxLength: 100, examples: ['白菜'] })), ...SalesPeriodQuerySchema.properties }),
+    response: Type.Array(ProductSalesRecordSchema),
+  }),
 }
