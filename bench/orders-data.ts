@@ -2,6 +2,8 @@
 // and N orders of 5 rows each, 1 000 orders a day ending yesterday, statuses spread evenly over
 // time (20 % 未分拣, 10 % 分拣中, 70 % submitted). The secondary indexes of the order tables are
 // dropped for the load and rebuilt from their own definitions, so the schema stays the migrations'.
+// The load runs without the triggers on order_info too (dropped on SQLite, the replica role on
+// PostgreSQL) and then fills what they keep from the loaded orders: REFILL, one statement each.
 import BetterSqlite3 from 'better-sqlite3'
 import pg from 'pg'
 
@@ -127,6 +129,16 @@ function seqRows(shape: BookShape): { day: string; seq: number }[] {
 
 const ORDER_TABLES = ['order_info', 'order_product']
 
+/** What the triggers on the order tables keep, made again for one company ($1); a new trigger adds its own. */
+const REFILL = [
+  'delete from order_status_count where company_id = $1',
+  `insert into order_status_count (company_id, client_id, order_status, n)
+    select company_id, client_id, order_status, count(*) from order_info where company_id = $1 and order_status in (1, 2)
+    group by company_id, client_id, order_status`,
+  `update client set order_total = coalesce((select sum(o.order_total_price) from order_info o
+    where o.client_id = client.id and o.company_id = client.company_id and o.order_status = 3), 0) where company_id = $1`,
+]
+
 export interface LoadResult { orders: number; rows: number; clients: number; loadSeconds: number }
 
 /** Loads the book into a SQLite file (the server may have it open: WAL). */
@@ -151,7 +163,10 @@ export function loadSqlite(file: string, shape: Omit<BookShape, 'firstClientId' 
   db.transaction(() => {
     for (let i = 0; i < CLIENTS; i++) insClient.run(full.firstClientId + i, shape.companyId, clientName(i), `1380000${String(i).padStart(4, '0')}`, now - (CLIENTS - i) * 1000)
   })()
+  const triggers = db.prepare(`select name, sql from sqlite_master where type = 'trigger' and tbl_name in (${ORDER_TABLES.map(() => '?').join(',')})`)
+    .all(...ORDER_TABLES) as { name: string; sql: string }[]
   for (const ix of indexes) db.exec(`drop index ${ix.name}`)
+  for (const tr of triggers) db.exec(`drop trigger ${tr.name}`)
   let rows = 0
   const load = db.transaction((b: Batch) => {
     const o = b.orders
@@ -167,6 +182,10 @@ export function loadSqlite(file: string, shape: Omit<BookShape, 'firstClientId' 
   for (const b of orderBatches(full, 20_000)) load(b)
   db.transaction(() => { for (const s of seqRows(full)) insSeq.run(shape.companyId, s.day, s.seq) })()
   for (const ix of indexes) db.exec(ix.sql)
+  db.transaction(() => {
+    for (const tr of triggers) db.exec(tr.sql)
+    for (const q of REFILL) db.prepare(q.replaceAll('$1', '?')).run(shape.companyId)
+  })()
   db.pragma('wal_checkpoint(TRUNCATE)')
   db.close()
   return { orders: shape.orders, rows, clients: CLIENTS, loadSeconds: +((performance.now() - t0) / 1000).toFixed(1) }
@@ -212,9 +231,13 @@ export async function loadPostgres(url: string, shape: Omit<BookShape, 'firstCli
     await c.query(`insert into order_seq (company_id, day, seq) select $1, d, s from unnest($2::text[], $3::int[]) as t(d, s)
       on conflict (company_id, day) do update set seq = excluded.seq`, [shape.companyId, seqs.map((s) => s.day), seqs.map((s) => s.seq)])
     for (const ix of indexes) await c.query(ix.indexdef)
+    // With the indexes back: the client totals read each client's orders through them.
+    await c.query('begin')
+    for (const q of REFILL) await c.query(q, [shape.companyId])
+    await c.query('commit')
     for (const t of ['client', ...ORDER_TABLES]) await c.query(`select setval(pg_get_serial_sequence('${t}', 'id'), (select max(id) from ${t}))`)
     // What autovacuum does to a freshly filled table within a minute: statistics and the visibility map.
-    for (const t of ['client', 'order_seq', ...ORDER_TABLES]) await c.query(`vacuum analyze ${t}`)
+    for (const t of ['client', 'order_seq', 'order_status_count', ...ORDER_TABLES]) await c.query(`vacuum analyze ${t}`)
     return { orders: shape.orders, rows, clients: CLIENTS, loadSeconds: +((performance.now() - t0) / 1000).toFixed(1) }
   } finally {
     await c.end()

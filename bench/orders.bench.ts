@@ -6,7 +6,8 @@
 // Figures are medians over repeated runs. By hand only:
 //   TOVRANA_APP_DIR=/tmp/dist npm run bench -- orders
 // Settings: ORDERS_SIZES=1000,100000,1000000  ORDERS_REPEATS=3  ORDERS_DURATION=5  ORDERS_PARTS=db,entry
-//   ORDERS_DIALECTS=sqlite,postgres
+//   ORDERS_DIALECTS=sqlite,postgres  ORDERS_ENDPOINTS=orderList,statusCounts,clientSearch,save
+// A run of some sizes or endpoints replaces those figures and keeps the others.
 import fs from 'node:fs'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
@@ -30,6 +31,7 @@ const REPEATS = Number(process.env.ORDERS_REPEATS ?? 3)
 const DURATION_S = Number(process.env.ORDERS_DURATION ?? 5)
 const PARTS = (process.env.ORDERS_PARTS ?? 'db,entry').split(',')
 const DIALECTS = (process.env.ORDERS_DIALECTS ?? 'sqlite,postgres').split(',')
+const ENDPOINTS = (process.env.ORDERS_ENDPOINTS ?? 'orderList,statusCounts,clientSearch,save').split(',')
 const RESULTS = path.join(import.meta.dirname, 'results', 'orders.json')
 
 interface Stmt { sql: string; parameters: readonly unknown[] }
@@ -171,7 +173,7 @@ async function measureSize(dialect: 'sqlite' | 'postgres', orders: number, pgAdm
     const firstClient = await t.kysely.selectFrom('client').select('id').where('company_id', '=', companyId).orderBy('id').executeTakeFirstOrThrow()
 
     const api = `${server.url}/api`
-    const endpoints = {
+    const allEndpoints = {
       // Exactly what the order tab asks for its first tab.
       orderList: {
         url: `${api}/order_info/page?size=10&current=1&orderStatus=1&clientName=`,
@@ -186,6 +188,15 @@ async function measureSize(dialect: 'sqlite' | 'postgres', orders: number, pgAdm
         sql: await record(t, (db) => pageClients(db, scope, paging({ size: 10, current: 1 }), CLIENT_SEARCH)),
       },
     }
+    const endpoints = Object.fromEntries(Object.entries(allEndpoints).filter(([name]) => ENDPOINTS.includes(name))) as Record<string, { url: string; sql: Stmt[] }>
+    // The loaded book answers what its orders say.
+    const counted = await t.kysely.selectFrom('order_info').select((eb) => ['order_status', eb.fn.countAll<number>().as('n')])
+      .where('company_id', '=', companyId).where('order_status', 'in', [1, 2]).groupBy('order_status').execute()
+    const direct = (st: number) => Number(counted.find((r) => Number(r.order_status) === st)?.n ?? 0)
+    const answered = await statusCounts(t.kysely, scope)
+    if (answered.unsorted !== direct(1) || answered.sorting !== direct(2)) {
+      throw new Error(`status counts ${JSON.stringify(answered)} after the load, the orders say ${direct(1)} and ${direct(2)}`)
+    }
     const plans: Record<string, { sql: string; plan: string[] }[]> = {}
     for (const [name, ep] of Object.entries(endpoints)) {
       await checkOk(ep.url, main.token)
@@ -193,9 +204,11 @@ async function measureSize(dialect: 'sqlite' | 'postgres', orders: number, pgAdm
       for (const s of ep.sql) plans[name].push({ sql: s.sql, plan: await t.explain(s) })
     }
     // The counter row a save takes its number from.
-    const counterSql = await record(t, (db) => db.transaction().execute((tx) => nextOrderNo(tx, companyId, '20000101')))
-    plans.nextOrderNo = []
-    for (const s of counterSql.filter((x) => /order_seq/.test(x.sql))) plans.nextOrderNo.push({ sql: s.sql, plan: await t.explain(s) })
+    if (ENDPOINTS.includes('save')) {
+      const counterSql = await record(t, (db) => db.transaction().execute((tx) => nextOrderNo(tx, companyId, '20000101')))
+      plans.nextOrderNo = []
+      for (const s of counterSql.filter((x) => /order_seq/.test(x.sql))) plans.nextOrderNo.push({ sql: s.sql, plan: await t.explain(s) })
+    }
 
     const runs: Record<string, { endpoint: Figures[]; raw: Figures[] }> = {}
     // The floor of an authenticated call on this machine: session check and a one-row answer.
@@ -226,11 +239,12 @@ async function measureSize(dialect: 'sqlite' | 'postgres', orders: number, pgAdm
         serviceMs: { endpoint: +service(endpoint).toFixed(3), raw: +service(raw).toFixed(3), floor: +service(floor).toFixed(3) },
         serviceOverRaw: r2(service(endpoint) / service(raw)),
         serviceAboveFloorOverRaw: r2((service(endpoint) - service(floor)) / service(raw)),
-        statements: endpoints[name as keyof typeof endpoints].sql.length,
+        statements: endpoints[name].sql.length,
         runs: rr,
       }
     }
 
+    if (!ENDPOINTS.includes('save')) return { load, authenticatedFloor: floor, ...out, plans }
     // Saves: 5 rows each, for today, 20 at a time.
     const body = JSON.stringify({
       orderTime: Date.now(), clientId: firstClient.id,
@@ -285,7 +299,9 @@ results.at = new Date().toISOString()
 
 if (PARTS.includes('db')) {
   const pgAdmin = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL
+  const before = (results.db ?? {}) as Record<string, unknown>
   results.db = {
+    ...before,
     connections: CONNECTIONS, durationSeconds: DURATION_S, repeats: REPEATS,
     book: { clients: CLIENTS, rowsPerOrder: ROWS_PER_ORDER, ordersPerDay: 1000, statuses: '20 % 未分拣, 10 % 分拣中, 70 % submitted, spread over time' },
     notes: [
@@ -298,9 +314,18 @@ if (PARTS.includes('db')) {
   for (const dialect of ['sqlite', 'postgres'] as const) {
     if (!DIALECTS.includes(dialect)) continue
     if (dialect === 'postgres' && !pgAdmin) { db.postgres = 'skipped: no PostgreSQL (set TEST_DATABASE_URL)'; continue }
-    const bySize: Record<string, SizeResult> = {}
+    const kept = typeof db[dialect] === 'object' ? db[dialect] as Record<string, SizeResult> : {}
+    const bySize: Record<string, SizeResult> = Object.fromEntries(Object.entries(kept).filter(([k]) => k !== 'verdicts'))
     for (const n of SIZES) {
-      bySize[n] = await measureSize(dialect, n, pgAdmin)
+      const fresh = await measureSize(dialect, n, pgAdmin)
+      // The endpoints not measured this time keep their figures and plans.
+      const old = (bySize[n] ?? {}) as Record<string, unknown>
+      const partial = ENDPOINTS.length < 4 && old.authenticatedFloor
+      bySize[n] = {
+        ...old, ...fresh, plans: { ...(old.plans as object | undefined), ...(fresh.plans as object) },
+        // The floor the kept figures were set against; the new ones carry theirs in serviceMs.
+        ...(partial ? { authenticatedFloor: old.authenticatedFloor } : {}),
+      }
       console.log(dialect, n, JSON.stringify(Object.fromEntries(Object.entries(bySize[n]).filter(([k]) => !['plans', 'load'].includes(k))
         .map(([k, v]) => [k, { ...(v as object), runs: undefined }]))))
     }
