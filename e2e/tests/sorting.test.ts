@@ -87,7 +87,7 @@ describe('sorting with the simulated devices', () => {
     await page.getByText('产品类型: 普通').waitFor()
     await screenshot(page, 'sorting-detail-no-scale')
 
-    // The frame the virtual scale sends for 2.5 kg is the Part's own example.
+    // The frame a scale of this kind sends for 2.5 kg.
     const frame = await page.evaluate(() => { (window as unknown as E2EWindow).__tovranaE2E.ble.scale.setWeight(2.5); return String.fromCharCode(...(window as unknown as E2EWindow).__tovranaE2E.ble.scale.nextFrame()) })
     expect(frame).toBe('=005.200')
     await connectScale(page)

@@ -37,7 +37,7 @@ export const BAD_DELIVERY_PHONE = '请输入正确的电话号码'
  */
 export const DELIVERY_PHONE = /^(?:(?:(?:\+|00)86)?1[3-9]\d{9}|0\d{2,3}-?\d{7,8}(?:-\d{1,6})?|[48]00-?\d{3}-?\d{4})$/
 
-/** The key that guards managing accounts of a kind (Part of the mine tab's settings card). */
+/** The key that guards managing accounts of a kind (an entry of the mine tab's settings card). */
 function keyFor(userType: UserType): string {
   return userType === 'SUB_ACCOUNT' ? SUB_ACCOUNT_KEY : SETTING_KEY
 }
