@@ -74,7 +74,7 @@ describe('price list', () => {
     await page.locator('.bird-keyboard').waitFor()
     for (const key of ['del', 'del', '3', '8', '.', '5']) await page.locator(`.bird-keyboard [data-key="${key}"]`).click()
     await screenshot(page, 'price-list-keypad')
-    await page.locator('.top-bar__title').click()
+    await page.locator('.top-bar__title:visible').click()
     await page.locator('.bird-keyboard').waitFor({ state: 'hidden' })
     await expect.poll(async () => (await stall.call('GET', `/productPrice/list?uid=${stall.uid}`)).map((p: any) => p.price)).toEqual([2.5, 38.5, 1.2, 3, 8])
     await page.reload()

@@ -103,6 +103,11 @@ for (const dialect of DIALECTS) describe(`sales statistics on ${dialect}`, () =>
       orderSales: 30.55,
       clientSales: [{ clientId: b, clientName: '乙食堂', orderSales: 20.05 }, { clientId: a, clientName: '甲饭店', orderSales: 10.5 }],
     })
+    // A period after the first day leaves that day's sales out.
+    expect((await get(c.token, `/api/order_info/clientSales?startTime=${day + DAY}&endTime=${day + 3 * DAY - 1}`)).data).toEqual({
+      orderSales: 0.05, clientSales: [{ clientId: b, clientName: '乙食堂', orderSales: 0.05 }],
+    })
+    expect((await get(c.token, `/api/order_info/clientSales?startTime=${day + DAY}`)).data.orderSales).toBe(999.05)
     // No period is all time.
     expect((await get(c.token, '/api/order_info/clientSales?startTime=&endTime=')).data.orderSales).toBe(1029.55)
     expect((await get(other.token, `/api/order_info/clientSales?${period}`)).data).toEqual({ orderSales: 700, clientSales: [{ clientId: x, clientName: '外', orderSales: 700 }] })
@@ -159,18 +164,24 @@ for (const dialect of DIALECTS) describe(`sales statistics on ${dialect}`, () =>
         .where('o.company_id', '=', c.userId).where('o.order_status', '=', 3)
         .select(['o.order_time', 'o.client_id', 'r.name', 'r.unit', 'r.real_quantity', 'r.total_price']).execute()
       const add = (m: Map<string, number[]>, k: string, v: number[]) => m.set(k, (m.get(k) ?? v.map(() => 0)).map((x, i) => x + v[i]))
-      const day_ = new Map<string, number[]>(), client = new Map<string, number[]>(), product = new Map<string, number[]>()
+      const day_ = new Map<string, number[]>(), product = new Map<string, number[]>()
       for (const r of rows) {
         add(day_, `${r.order_time}`, [Number(r.total_price)])
-        add(client, `${r.order_time}/${r.client_id}`, [Number(r.total_price)])
         add(product, `${r.order_time}/${r.name}/${r.unit}`, [Number(r.real_quantity), Number(r.total_price)])
       }
-      return { day: Object.fromEntries(day_), client: Object.fromEntries(client), product: Object.fromEntries(product) }
+      // A client's running total on every day that has (or had) a sum: its orders up to that day.
+      const cumDays = await db.selectFrom('sales_client_cum').where('company_id', '=', c.userId).select(['client_id', 'day']).execute()
+      const keys = new Set([...cumDays.map((r) => `${r.day}/${r.client_id}`), ...rows.map((r) => `${r.order_time}/${r.client_id}`)])
+      const client = Object.fromEntries([...keys].map((k) => {
+        const [d, id] = k.split('/').map(Number)
+        return [k, [rows.filter((r) => Number(r.client_id) === id && Number(r.order_time) <= d).reduce((sum, r) => sum + Number(r.total_price), 0)]]
+      }))
+      return { day: Object.fromEntries(day_), client, product: Object.fromEntries(product) }
     }
     async function kept() {
       const live = sql<boolean>`lines > 0`
       const d = await db.selectFrom('sales_day').where('company_id', '=', c.userId).where(live).select(['day', 'amount']).execute()
-      const cl = await db.selectFrom('sales_client_day').where('company_id', '=', c.userId).where(live).select(['day', 'client_id', 'amount']).execute()
+      const cl = await db.selectFrom('sales_client_cum').where('company_id', '=', c.userId).select(['day', 'client_id', 'amount']).execute()
       const p = await db.selectFrom('sales_product_day').where('company_id', '=', c.userId).where(live).select(['day', 'name', 'unit', 'quantity', 'amount']).execute()
       return {
         day: Object.fromEntries(d.map((r) => [`${r.day}`, [Number(r.amount)]])),

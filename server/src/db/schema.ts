@@ -183,8 +183,12 @@ export interface SalesDayTable {
   lines: number
 }
 
-export interface SalesClientDayTable extends SalesDayTable {
+/** Fen of a client's submitted orders delivered up to and including each day it has orders; kept by triggers. */
+export interface SalesClientCumTable {
+  company_id: number
   client_id: number
+  day: number
+  amount: number
 }
 
 export interface SalesProductDayTable extends SalesDayTable {
@@ -214,7 +218,7 @@ export interface Database {
   order_proceeds: OrderProceedsTable
   order_status_count: OrderStatusCountTable
   sales_day: SalesDayTable
-  sales_client_day: SalesClientDayTable
+  sales_client_cum: SalesClientCumTable
   sales_product_day: SalesProductDayTable
   order_profit_time: OrderProfitTimeTable
   order_profit: OrderProfitTable

@@ -1,13 +1,15 @@
-import { sql } from 'kysely'
+import { sql, type ExpressionBuilder } from 'kysely'
 import { MAX_PRODUCT_SALES, type ProductSalesRecord, type ProductSalesStatistics } from '@tovrana/contracts'
 import type { Db } from '../db'
+import type { Database } from '../db/schema'
 import type { AccountScope } from '../http/auth'
 import { fenToYuan, thousandthsToNumber } from './money'
 import { dayStart, todayRange, zonedDay } from './orders'
 
-// Sales are submitted orders, counted on their delivery day. Every figure is read from the daily
-// sums that the database keeps as orders are submitted, changed or deleted (sales_day,
-// sales_client_day, sales_product_day), so a year reads a few hundred or thousand rows.
+// Sales are submitted orders, counted on their delivery day. Every figure is read from the sums
+// that the database keeps as orders are submitted, changed or deleted (sales_day and
+// sales_product_day per day, sales_client_cum as running totals), so a year reads a few hundred
+// or thousand rows.
 
 /** Delivery days from `start` to `end` (epoch ms, both included); a missing end is open. */
 export interface Period {
@@ -41,7 +43,7 @@ export function scopePeriod(type: string | undefined, now: number, timeZone: str
 /** Only the company matters: sales are the company's, whoever asks. */
 type Scope = Pick<AccountScope, 'companyId'>
 
-type DayTable = 'sales_day' | 'sales_client_day' | 'sales_product_day'
+type DayTable = 'sales_day' | 'sales_product_day'
 
 function days<T extends DayTable>(db: Db, table: T, scope: Scope, p: Period) {
   let q = db.selectFrom(table as DayTable).where('company_id', '=', scope.companyId)
@@ -64,16 +66,18 @@ export async function userSales(db: Db, scope: Scope, p: Period): Promise<{ orde
 
 /** Yuan: the period's sales in all and per client (named as the client is now), largest first. */
 export async function clientSales(db: Db, scope: Scope, p: Period) {
-  const perClient = days(db, 'sales_client_day', scope, p)
-    .select((eb) => ['client_id', eb.fn.sum<number>('amount').as('fen'), eb.fn.sum<number>('lines').as('n')])
-    .groupBy('client_id')
-    .as('s')
-  const rows = await db.selectFrom(perClient)
-    .leftJoin('client as c', (j) => j.onRef('c.id', '=', 's.client_id').on('c.company_id', '=', scope.companyId))
-    .select(['s.client_id', 's.fen', 's.n', 'c.name'])
+  // Each client's running total at the period's end less the one before its start: two
+  // lookups per client, however long the period.
+  const totalAt = (cmp: '<=' | '<', day: number) => (eb: ExpressionBuilder<Database, 'client'>) => eb.selectFrom('sales_client_cum as s')
+    .select('s.amount').where('s.company_id', '=', scope.companyId).whereRef('s.client_id', '=', 'client.id').where('s.day', cmp, day)
+    .orderBy('s.day', 'desc').limit(1)
+  const rows = await db.selectFrom('client').where('company_id', '=', scope.companyId)
+    .select((eb) => ['id', 'name', totalAt('<=', p.end ?? Number.MAX_SAFE_INTEGER)(eb).as('upto')])
+    .$if(p.start !== undefined, (q) => q.select((eb) => totalAt('<', p.start!)(eb).as('before')))
     .execute()
-  const kept = rows.filter((r) => num(r.n) > 0)
-    .map((r) => ({ clientId: Number(r.client_id), clientName: r.name ?? '', fen: num(r.fen) }))
+  const kept = rows
+    .map((r) => ({ clientId: Number(r.id), clientName: r.name, fen: num(r.upto) - num((r as { before?: unknown }).before) }))
+    .filter((r) => r.fen !== 0)
     .sort((a, b) => b.fen - a.fen || a.clientId - b.clientId)
   const total = kept.reduce((sum, r) => sum + r.fen, 0)
   return {

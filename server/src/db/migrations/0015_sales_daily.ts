@@ -1,11 +1,12 @@
 import { sql, type CreateTableBuilder } from 'kysely'
 import type { DialectMigration, MigrationDb } from '../migrations'
 
-// Sales of submitted orders summed per company and delivery day (`order_time`, the day's start):
-// in all, per client, and per product name and unit. A year of statistics then reads a few
-// hundred or thousand rows instead of every order row. Kept by triggers, so that every path that
-// submits, changes or deletes an order (or its rows) keeps them right. `lines` counts the order
-// rows behind a sum, so that a sum whose orders were all deleted is known to be empty.
+// Sales of submitted orders summed per company and delivery day (`order_time`, the day's start),
+// in all and per product name and unit, and per client as a running total up to each day (a
+// period's sales of every client are then two lookups per client, however long the period). A year
+// of statistics reads a few thousand rows instead of every order row. Kept by triggers, so that
+// every path that submits, changes or deletes an order (or its rows) keeps them right. `lines`
+// counts the order rows behind a sum, so that a sum whose orders were all deleted is known to be empty.
 
 type Row = 'old' | 'new'
 
@@ -16,10 +17,6 @@ function apply(sign: 1 | -1, from: string, where: string): string {
     `insert into sales_day (company_id, day, amount, lines)
       select o.company_id, o.order_time, ${s}sum(r.total_price), ${s}count(*) from ${from} where ${where} group by o.company_id, o.order_time
       on conflict (company_id, day) do update set amount = sales_day.amount + excluded.amount, lines = sales_day.lines + excluded.lines`,
-    `insert into sales_client_day (company_id, day, client_id, amount, lines)
-      select o.company_id, o.order_time, o.client_id, ${s}sum(r.total_price), ${s}count(*) from ${from} where ${where}
-      group by o.company_id, o.order_time, o.client_id
-      on conflict (company_id, day, client_id) do update set amount = sales_client_day.amount + excluded.amount, lines = sales_client_day.lines + excluded.lines`,
     `insert into sales_product_day (company_id, day, name, unit, quantity, amount, lines)
       select o.company_id, o.order_time, r.name, r.unit, ${s}sum(coalesce(r.real_quantity, 0)), ${s}sum(r.total_price), ${s}count(*)
       from ${from} where ${where} group by o.company_id, o.order_time, r.name, r.unit
@@ -29,12 +26,40 @@ function apply(sign: 1 | -1, from: string, where: string): string {
 }
 
 /** One row of order_product (old or new) of a submitted order. */
-const rowOf = (sign: 1 | -1, row: Row) => apply(sign, `order_info o, (select ${row}.order_id as order_id, ${row}.name as name, ${row}.unit as unit,
+const rowOf = (sign: 1 | -1, row: Row) => `${cumOfRow(sign, row)};\n` + apply(sign, `order_info o, (select ${row}.order_id as order_id, ${row}.name as name, ${row}.unit as unit,
   ${row}.real_quantity as real_quantity, ${row}.total_price as total_price) r`, `o.id = r.order_id and o.order_status = 3`)
 
 /** Every row of an order as it was (old) or is (new), when it was or is submitted. */
-const orderOf = (sign: 1 | -1, row: Row) => apply(sign, `(select ${row}.id as id, ${row}.company_id as company_id, ${row}.order_time as order_time,
+const orderOf = (sign: 1 | -1, row: Row) => `${cumOfOrder(sign, row)};\n` + apply(sign, `(select ${row}.id as id, ${row}.company_id as company_id, ${row}.order_time as order_time,
   ${row}.client_id as client_id) o, order_product r`, `r.order_id = o.id and ${row}.order_status = 3`)
+
+/** The running total row of a client's day, made from the day before when it is missing. */
+const cumRowFor = (company: string, client: string, day: string, from: string, where: string) => `insert into sales_client_cum (company_id, client_id, day, amount)
+  select ${company}, ${client}, ${day}, coalesce((select c.amount from sales_client_cum c where c.company_id = ${company} and c.client_id = ${client}
+    and c.day < ${day} order by c.day desc limit 1), 0) ${from} where ${where}
+  on conflict (company_id, client_id, day) do nothing`
+
+/** A client's running totals from a day on, moved by `delta` fen. */
+const cumShift = (delta: string, company: string, client: string, day: string) => `update sales_client_cum set amount = amount + (${delta})
+  where company_id = ${company} and client_id = ${client} and day >= ${day}`
+
+/** The client's running totals moved by one row of order_product (old or new) of a submitted order. */
+function cumOfRow(sign: 1 | -1, row: Row): string {
+  const parent = (col: string) => `(select o.${col} from order_info o where o.id = ${row}.order_id and o.order_status = 3)`
+  return [
+    cumRowFor('o.company_id', 'o.client_id', 'o.order_time', 'from order_info o', `o.id = ${row}.order_id and o.order_status = 3`),
+    cumShift(`${sign === 1 ? '' : '-'}${row}.total_price`, parent('company_id'), parent('client_id'), parent('order_time')),
+  ].join(';\n')
+}
+
+/** The client's running totals moved by every row of an order as it was (old) or is (new), when submitted. */
+function cumOfOrder(sign: 1 | -1, row: Row): string {
+  const sum = `${sign === 1 ? '' : '-'}(select coalesce(sum(r.total_price), 0) from order_product r where r.order_id = ${row}.id)`
+  return [
+    cumRowFor(`${row}.company_id`, `${row}.client_id`, `${row}.order_time`, '', `${row}.order_status = 3`),
+    `${cumShift(sum, `${row}.company_id`, `${row}.client_id`, `${row}.order_time`)} and ${row}.order_status = 3`,
+  ].join(';\n')
+}
 
 export const m0015_sales_daily: DialectMigration = {
   async up(db: MigrationDb, dialect) {
@@ -51,9 +76,17 @@ export const m0015_sales_daily: DialectMigration = {
       return t.execute()
     }
     await table('sales_day', (t) => t, ['company_id', 'day'])
-    await table('sales_client_day', (t) => t.addColumn('client_id', 'integer', (c) => c.notNull()), ['company_id', 'day', 'client_id'])
     await table('sales_product_day', (t) => t.addColumn('name', 'text', (c) => c.notNull()).addColumn('unit', 'text', (c) => c.notNull())
       .addColumn('quantity', 'bigint', (c) => c.notNull().defaultTo(0)), ['company_id', 'day', 'name', 'unit'])
+    let cum = db.schema.createTable('sales_client_cum')
+      .addColumn('company_id', 'integer', (c) => c.notNull())
+      .addColumn('client_id', 'integer', (c) => c.notNull())
+      .addColumn('day', 'bigint', (c) => c.notNull())
+      // Fen: the client's submitted orders delivered up to and including this day.
+      .addColumn('amount', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('sales_client_cum_pk', ['company_id', 'client_id', 'day'])
+    if (dialect === 'sqlite') cum = cum.modifyEnd(sql`without rowid`)
+    await cum.execute()
     // Purchases of a period ("/order_info/userSales") from the index alone.
     await db.schema.createIndex('supplier_order_company_total').on('supplier_order').columns(['company_id', 'create_time', 'total_price']).execute()
 
@@ -61,6 +94,9 @@ export const m0015_sales_daily: DialectMigration = {
     for (const stmt of apply(1, 'order_info o join order_product r on r.order_id = o.id', 'o.order_status = 3').split(';\n')) {
       await sql.raw(stmt).execute(db)
     }
+    await sql`insert into sales_client_cum (company_id, client_id, day, amount)
+      select company_id, client_id, order_time, sum(sum(order_total_price)) over (partition by company_id, client_id order by order_time)
+      from order_info where order_status = 3 group by company_id, client_id, order_time`.execute(db)
 
     const rowChange = `${rowOf(-1, 'old')};\n${rowOf(1, 'new')}`
     const orderChange = `${orderOf(-1, 'old')};\n${orderOf(1, 'new')}`
