@@ -7,11 +7,18 @@ import { badRequest, conflict, notFound } from '../http/envelope'
 import type { Paging } from '../http/paging'
 import { fenToYuan, fenToYuanText, rowAmountFen, thousandthsToNumber, thousandthsToText } from './money'
 
+// Building a formatter costs far more than using one, and every list and save asks for one.
+const wallClocks = new Map<string, Intl.DateTimeFormat>()
+
 /** Year, month, day, hour, minute, second of an instant on the wall clock of a time zone. */
-function zonedParts(ms: number, timeZone: string): [number, number, number, number, number, number] {
-  const f = new Intl.DateTimeFormat('en-US', {
-    timeZone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric',
-  })
+export function zonedParts(ms: number, timeZone: string): [number, number, number, number, number, number] {
+  let f = wallClocks.get(timeZone)
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric',
+    })
+    wallClocks.set(timeZone, f)
+  }
   const p: Record<string, number> = {}
   for (const part of f.formatToParts(new Date(ms))) if (part.type !== 'literal') p[part.type] = Number(part.value)
   return [p.year, p.month, p.day, p.hour, p.minute, p.second]

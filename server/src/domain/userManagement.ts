@@ -3,6 +3,7 @@ import { isUniqueViolation, type Db } from '../db'
 import type { AccountScope } from '../http/auth'
 import { pageOf, type Paging } from '../http/paging'
 import { hashPassword } from '../services/passwords'
+import { zonedParts } from './orders'
 
 /** A sub-account or customer ordering account as its company manages it. */
 export interface ManagedAccount {
@@ -124,12 +125,8 @@ const pad = (n: number) => String(n).padStart(2, '0')
 
 /** "YYYY-MM-DD HH:mm:ss" on the wall clock of the stall. */
 export function localDateTime(ms: number, timeZone: string): string {
-  const f = new Intl.DateTimeFormat('en-US', {
-    timeZone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric',
-  })
-  const p: Record<string, number> = {}
-  for (const part of f.formatToParts(new Date(ms))) if (part.type !== 'literal') p[part.type] = Number(part.value)
-  return `${p.year}-${pad(p.month)}-${pad(p.day)} ${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}`
+  const [year, month, day, hour, minute, second] = zonedParts(ms, timeZone)
+  return `${year}-${pad(month)}-${pad(day)} ${pad(hour)}:${pad(minute)}:${pad(second)}`
 }
 
 /** Every login of the service, newest first. */
