@@ -6,18 +6,14 @@
 //   TOVRANA_APP_DIR=/tmp/dist npm run bench -- clients
 // Settings: CLIENTS_ORDERS=1000000  CLIENTS_DURATION=5  CLIENTS_REPEATS=2  CLIENTS_DIALECTS=sqlite,postgres
 import fs from 'node:fs'
-import path from 'node:path'
-import BetterSqlite3 from 'better-sqlite3'
-import pg from 'pg'
-import autocannon from 'autocannon'
-import { Kysely, PostgresDialect, SqliteDialect, sql, type LogEvent } from '../server/node_modules/kysely/dist/esm/index.js'
-import { startServer, registerThroughApi, type E2EServer } from '../e2e/harness.ts'
+import { sql, type Kysely } from '../server/node_modules/kysely/dist/esm/index.js'
+import { registerThroughApi, type E2EServer } from '../e2e/harness.ts'
 import type { Database } from '../server/src/db/schema.ts'
 import { overdueClients, overLimitClients, pageClients } from '../server/src/domain/client.ts'
 import { todayRange } from '../server/src/domain/orders.ts'
 import { paging } from '../server/src/http/paging.ts'
-import '../server/src/db/index.ts'
 import { CLIENTS as CLIENTS_WITH_ORDERS, loadPostgres, loadSqlite } from './orders-data.ts'
+import { companyOf, endpointAndRaw, measureDialects, median, r2, record, resultsFile, withBenchDatabase, writeResults, type Dialect } from './dbBench.ts'
 
 const TOTAL_CLIENTS = 10_000
 const ORDERS = Number(process.env.CLIENTS_ORDERS ?? 1_000_000)
@@ -29,91 +25,7 @@ const CONNECTIONS = 4
 const EXPORT_ORDERS = 2000
 const EXPORT_ROWS_PER_ORDER = 5
 const TIME_ZONE = 'Asia/Shanghai'
-const RESULTS = path.join(import.meta.dirname, 'results', 'clients.json')
-
-interface Stmt { sql: string; parameters: readonly unknown[] }
-interface Figures { p50Ms: number; p99Ms: number; requestsPerSecond: number }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
-const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]
-const r2 = (x: number) => +x.toFixed(2)
-const medianOf = (runs: Figures[]): Figures => ({
-  p50Ms: r2(median(runs.map((r) => r.p50Ms))), p99Ms: r2(median(runs.map((r) => r.p99Ms))),
-  requestsPerSecond: Math.round(median(runs.map((r) => r.requestsPerSecond))),
-})
-
-interface Target {
-  dialect: 'sqlite' | 'postgres'
-  kysely: Kysely<Database>
-  captured: Stmt[]
-  exec(s: Stmt): Promise<unknown> | unknown
-  close(): Promise<void>
-}
-
-const logInto = (captured: Stmt[]) => (e: LogEvent) => { if (e.level === 'query') captured.push({ sql: e.query.sql, parameters: e.query.parameters }) }
-
-function sqliteTarget(file: string): Target {
-  const captured: Stmt[] = []
-  const raw = new BetterSqlite3(file)
-  raw.pragma('busy_timeout = 10000')
-  const prepared = new Map<string, BetterSqlite3.Statement>()
-  const conn = new BetterSqlite3(file)
-  conn.pragma('busy_timeout = 10000')
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: conn }), log: logInto(captured) })
-  return {
-    dialect: 'sqlite', kysely, captured,
-    exec: (s) => {
-      let st = prepared.get(s.sql)
-      if (!st) prepared.set(s.sql, (st = raw.prepare(s.sql)))
-      return st.reader ? st.all(...(s.parameters as unknown[])) : st.run(...(s.parameters as unknown[]))
-    },
-    close: async () => { raw.close(); await kysely.destroy() },
-  }
-}
-
-function postgresTarget(url: string): Target {
-  const captured: Stmt[] = []
-  const pool = new pg.Pool({ connectionString: url, max: CONNECTIONS })
-  const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 2 }) }), log: logInto(captured) })
-  return {
-    dialect: 'postgres', kysely, captured,
-    exec: (s) => pool.query(s.sql, s.parameters as unknown[]),
-    close: async () => { await pool.end(); await kysely.destroy() },
-  }
-}
-
-async function record(t: Target, fn: (db: Kysely<Database>) => Promise<unknown>): Promise<Stmt[]> {
-  t.captured.length = 0
-  await fn(t.kysely)
-  return [...t.captured]
-}
-
-async function rawRun(t: Target, stmts: Stmt[], seconds: number): Promise<Figures> {
-  const latencies: number[] = []
-  const end = performance.now() + seconds * 1000
-  const worker = async () => {
-    while (performance.now() < end) {
-      const t0 = performance.now()
-      for (const s of stmts) {
-        await t.exec(s)
-        if (t.dialect === 'sqlite') await new Promise((r) => setImmediate(r))
-      }
-      latencies.push(performance.now() - t0)
-    }
-  }
-  await Promise.all(Array.from({ length: CONNECTIONS }, worker))
-  latencies.sort((a, b) => a - b)
-  return { p50Ms: r2(pct(latencies, 50)), p99Ms: r2(pct(latencies, 99)), requestsPerSecond: Math.round(latencies.length / seconds) }
-}
-
-async function httpRun(url: string, token: string, seconds: number): Promise<Figures> {
-  const r = await autocannon({ url, headers: { authorization: token }, connections: CONNECTIONS, duration: seconds })
-  if (r.non2xx || r.errors) throw new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors`)
-  return { p50Ms: r.latency.p50, p99Ms: r.latency.p99, requestsPerSecond: Math.round(r.requests.average) }
-}
+const RESULTS = resultsFile('clients')
 
 /**
  * The rest of the 10 000 clients (without orders), the running totals (the PostgreSQL load runs
@@ -182,29 +94,11 @@ async function measureExport(server: E2EServer, token: string, clientId: number)
   return { rows: EXPORT_ORDERS * EXPORT_ROWS_PER_ORDER, seconds: +seconds.toFixed(2), bytes: body.length, serverRssBeforeMb: +(before / 1024).toFixed(1), serverRssPeakMb: +(peak / 1024).toFixed(1), serverRssGrowthMb: +((peak - before) / 1024).toFixed(1) }
 }
 
-async function measure(dialect: 'sqlite' | 'postgres', pgAdmin: string | undefined) {
-  let admin: pg.Client | null = null
-  let dbName = ''
-  let url = ''
-  if (dialect === 'postgres') {
-    admin = new pg.Client({ connectionString: pgAdmin })
-    await admin.connect()
-    dbName = `tovrana_clients_bench_${process.pid}`
-    await admin.query(`drop database if exists ${dbName} with (force)`)
-    await admin.query(`create database ${dbName}`)
-    const u = new URL(pgAdmin!)
-    u.pathname = `/${dbName}`
-    url = u.toString()
-  }
-  let server: E2EServer | null = null
-  let t: Target | null = null
-  try {
-    server = await startServer(dialect === 'postgres' ? { DATABASE_URL: url } : {})
+async function measure(dialect: Dialect) {
+  return withBenchDatabase(dialect, { dbName: `tovrana_clients_bench_${process.pid}`, workers: CONNECTIONS }, async ({ server, target: t, databaseUrl: url, sqliteFile }) => {
     const main = await registerThroughApi(server)
-    t = dialect === 'postgres' ? postgresTarget(url) : sqliteTarget(path.join(server.dataDir, 'tovrana.sqlite'))
-    const u = await t.kysely.selectFrom('sys_user').select(['id', 'company_id']).where('username', '=', main.phone).executeTakeFirstOrThrow()
-    const companyId = u.company_id ?? u.id
-    const load = dialect === 'postgres' ? await loadPostgres(url, { companyId, orders: ORDERS }) : loadSqlite(path.join(server.dataDir, 'tovrana.sqlite'), { companyId, orders: ORDERS })
+    const companyId = await companyOf(t, main.phone)
+    const load = dialect === 'postgres' ? await loadPostgres(url, { companyId, orders: ORDERS }) : loadSqlite(sqliteFile, { companyId, orders: ORDERS })
     await receivablesOf(t.kysely, companyId)
     const exportClient = await statementClient(t.kysely, companyId)
     if (dialect === 'postgres') await sql`vacuum analyze`.execute(t.kysely)
@@ -229,31 +123,14 @@ async function measure(dialect: 'sqlite' | 'postgres', pgAdmin: string | undefin
     }
     const out: Record<string, unknown> = { load, listed, export: { runs: exportRuns, medianSeconds: median(exportRuns.map((r) => r.seconds)), peakRssMb: Math.max(...exportRuns.map((r) => r.serverRssPeakMb)) } }
     for (const [name, ep] of Object.entries(endpoints)) {
-      await httpRun(ep.url, main.token, 1)
-      await rawRun(t, ep.sql, 1)
-      const e: Figures[] = []
-      const r: Figures[] = []
-      for (let i = 0; i < REPEATS; i++) {
-        e.push(await httpRun(ep.url, main.token, DURATION_S))
-        r.push(await rawRun(t, ep.sql, DURATION_S))
-      }
-      const endpoint = medianOf(e)
-      const raw = medianOf(r)
+      const { endpoint, raw } = await endpointAndRaw(t, ep.url, main.token, ep.sql, DURATION_S, REPEATS)
       out[name] = { endpoint, raw, p50OverRaw: r2(endpoint.p50Ms / Math.max(raw.p50Ms, 0.5)), p99OverRaw: r2(endpoint.p99Ms / Math.max(raw.p99Ms, 0.5)), statements: ep.sql.length, sql: ep.sql.map((s) => s.sql) }
       console.log(`${dialect} ${name}: endpoint p50 ${endpoint.p50Ms} p99 ${endpoint.p99Ms} | raw p50 ${raw.p50Ms} p99 ${raw.p99Ms}`)
     }
     return out
-  } finally {
-    await t?.close()
-    await server?.stop()
-    if (admin) {
-      await admin.query(`drop database if exists ${dbName} with (force)`)
-      await admin.end()
-    }
-  }
+  })
 }
 
-const pgAdmin = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL
 const results: Record<string, unknown> = {
   benchmark: 'clients', node: process.version, at: new Date().toISOString(),
   book: { clients: TOTAL_CLIENTS, clientsWithOrders: CLIENTS_WITH_ORDERS, orders: ORDERS, rowsPerOrder: 5, creditPeriod: '30 days on half the clients', creditLimit: '20 000 on a fifth', unpaid: '0 to 9 % of each client\'s orders (one payment each)' },
@@ -261,10 +138,6 @@ const results: Record<string, unknown> = {
   notes: ['endpoint: autocannon on the server (session check, validation, serialisation); raw: the statements the repository builds, sent by the driver with as many workers',
     'export: GET /order_info/export of one client with 10 000 rows, the server process\'s resident memory sampled every 5 ms'],
 }
-for (const d of DIALECTS as ('sqlite' | 'postgres')[]) {
-  if (d === 'postgres' && !pgAdmin) { results.postgres = 'skipped: no PostgreSQL (set TEST_DATABASE_URL)'; continue }
-  results[d] = await measure(d, pgAdmin)
-}
-fs.mkdirSync(path.dirname(RESULTS), { recursive: true })
-fs.writeFileSync(RESULTS, JSON.stringify(results, null, 2) + '\n')
+await measureDialects(DIALECTS, results, measure)
+writeResults(RESULTS, results)
 console.log(`written ${RESULTS}`)

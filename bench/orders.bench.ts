@@ -9,21 +9,16 @@
 //   ORDERS_DIALECTS=sqlite,postgres  ORDERS_ENDPOINTS=orderList,statusCounts,clientSearch,save
 // A run of some sizes or endpoints replaces those figures and keeps the others.
 import fs from 'node:fs'
-import path from 'node:path'
-import BetterSqlite3 from 'better-sqlite3'
-import pg from 'pg'
-import autocannon from 'autocannon'
-// The server's own Kysely (the bench folder has no dependencies of its own): the repositories' query builders must be its.
-import { Kysely, PostgresDialect, SqliteDialect, type LogEvent } from '../server/node_modules/kysely/dist/esm/index.js'
-import { startServer, registerThroughApi, type E2EServer } from '../e2e/harness.ts'
-import type { Database } from '../server/src/db/schema.ts'
+import { registerThroughApi } from '../e2e/harness.ts'
 import { nextOrderNo, pageOrders, statusCounts } from '../server/src/domain/orders.ts'
 import { pageClients } from '../server/src/domain/client.ts'
 import { paging } from '../server/src/http/paging.ts'
-// Its int8 parsers: the repositories read counts and amounts as numbers.
-import '../server/src/db/index.ts'
 import { CLIENT_SEARCH, CLIENTS, ROWS_PER_ORDER, loadPostgres, loadSqlite } from './orders-data.ts'
 import { measureEntry } from './orders-entry.ts'
+import {
+  SKIPPED_POSTGRES, benchAdminUrl, companyOf, httpRun, medianOf, r2, rawRun, record, resultsFile, withBenchDatabase, writeResults,
+  type Dialect, type Figures, type Stmt,
+} from './dbBench.ts'
 
 const CONNECTIONS = 20
 const SIZES = (process.env.ORDERS_SIZES ?? '1000,100000,1000000').split(',').map(Number)
@@ -32,140 +27,17 @@ const DURATION_S = Number(process.env.ORDERS_DURATION ?? 5)
 const PARTS = (process.env.ORDERS_PARTS ?? 'db,entry').split(',')
 const DIALECTS = (process.env.ORDERS_DIALECTS ?? 'sqlite,postgres').split(',')
 const ENDPOINTS = (process.env.ORDERS_ENDPOINTS ?? 'orderList,statusCounts,clientSearch,save').split(',')
-const RESULTS = path.join(import.meta.dirname, 'results', 'orders.json')
-
-interface Stmt { sql: string; parameters: readonly unknown[] }
-interface Figures { p50Ms: number; p99Ms: number; requestsPerSecond: number }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
-const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]
-const r2 = (x: number) => +x.toFixed(2)
-const medianOf = (runs: Figures[]): Figures => ({
-  p50Ms: r2(median(runs.map((r) => r.p50Ms))),
-  p99Ms: r2(median(runs.map((r) => r.p99Ms))),
-  requestsPerSecond: Math.round(median(runs.map((r) => r.requestsPerSecond))),
-})
-
-/** A database the bench reaches directly: the repository's queries are recorded, then replayed raw. */
-interface Target {
-  dialect: 'sqlite' | 'postgres'
-  kysely: Kysely<Database>
-  captured: Stmt[]
-  /** One statement as the driver sends it, without Kysely. */
-  exec(s: Stmt): Promise<unknown> | unknown
-  /** One request's statements, with yields between them so that 20 workers interleave. */
-  workers: number
-  explain(s: Stmt): Promise<string[]>
-  close(): Promise<void>
-}
-
-function logInto(captured: Stmt[]) {
-  return (e: LogEvent) => { if (e.level === 'query') captured.push({ sql: e.query.sql, parameters: e.query.parameters }) }
-}
-
-function sqliteTarget(file: string): Target {
-  const captured: Stmt[] = []
-  const raw = new BetterSqlite3(file)
-  raw.pragma('busy_timeout = 5000')
-  const prepared = new Map<string, BetterSqlite3.Statement>()
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: new BetterSqlite3(file) }), log: logInto(captured) })
-  return {
-    dialect: 'sqlite', kysely, captured, workers: CONNECTIONS,
-    // Prepared once per SQL text, as the server's driver caches them.
-    exec: (s) => {
-      let st = prepared.get(s.sql)
-      if (!st) prepared.set(s.sql, (st = raw.prepare(s.sql)))
-      return st.reader ? st.all(...(s.parameters as unknown[])) : st.run(...(s.parameters as unknown[]))
-    },
-    explain: async (s) => (raw.prepare(`explain query plan ${s.sql}`).all(...(s.parameters as unknown[])) as { id: number; parent: number; detail: string }[])
-      .map((r) => r.detail),
-    close: async () => { raw.close(); await kysely.destroy() },
-  }
-}
-
-function postgresTarget(url: string): Target {
-  const captured: Stmt[] = []
-  const pool = new pg.Pool({ connectionString: url, max: CONNECTIONS })
-  const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 2 }) }), log: logInto(captured) })
-  return {
-    dialect: 'postgres', kysely, captured, workers: CONNECTIONS,
-    exec: (s) => pool.query(s.sql, s.parameters as unknown[]),
-    explain: async (s) => {
-      const select = /^\s*select/i.test(s.sql)
-      const r = await pool.query(`explain (${select ? 'analyze, ' : ''}costs off) ${s.sql}`, s.parameters as unknown[])
-      return r.rows.map((row: Record<string, string>) => row['QUERY PLAN'])
-    },
-    close: async () => { await pool.end(); await kysely.destroy() },
-  }
-}
-
-/** The statements one call of `fn` sends. */
-async function record(t: Target, fn: (db: Kysely<Database>) => Promise<unknown>): Promise<Stmt[]> {
-  t.captured.length = 0
-  await fn(t.kysely)
-  return [...t.captured]
-}
-
-async function rawRun(t: Target, stmts: Stmt[], seconds: number): Promise<Figures> {
-  const latencies: number[] = []
-  const end = performance.now() + seconds * 1000
-  const worker = async () => {
-    while (performance.now() < end) {
-      const t0 = performance.now()
-      for (const s of stmts) {
-        await t.exec(s)
-        // SQLite answers synchronously: let the other workers' statements in between, as the server's requests do.
-        if (t.dialect === 'sqlite') await new Promise((r) => setImmediate(r))
-      }
-      latencies.push(performance.now() - t0)
-    }
-  }
-  await Promise.all(Array.from({ length: t.workers }, worker))
-  latencies.sort((a, b) => a - b)
-  return { p50Ms: r2(pct(latencies, 50)), p99Ms: r2(pct(latencies, 99)), requestsPerSecond: Math.round(latencies.length / seconds) }
-}
-
-interface HttpTarget { url: string; method?: 'GET' | 'POST'; body?: string; headers?: Record<string, string> }
-
-async function httpRun(opts: HttpTarget, seconds: number): Promise<Figures & { non2xx: number; errors: number }> {
-  const r = await autocannon({ ...opts, connections: CONNECTIONS, duration: seconds })
-  return { p50Ms: r.latency.p50, p99Ms: r.latency.p99, requestsPerSecond: Math.round(r.requests.average), non2xx: r.non2xx, errors: r.errors }
-}
+const RESULTS = resultsFile('orders')
 
 async function checkOk(url: string, token: string) {
   const res = await fetch(url, { headers: { authorization: token } }).then((r) => r.json() as Promise<{ code: number; msg: string }>)
   if (res.code !== 200) throw new Error(`${url}: ${JSON.stringify(res).slice(0, 300)}`)
 }
 
-async function companyOf(t: Target, phone: string): Promise<number> {
-  const u = await t.kysely.selectFrom('sys_user').select(['id', 'company_id']).where('username', '=', phone).executeTakeFirstOrThrow()
-  return u.company_id ?? u.id
-}
-
-async function measureSize(dialect: 'sqlite' | 'postgres', orders: number, pgAdmin: string | undefined) {
-  let dbName: string | null = null
-  let admin: pg.Client | null = null
-  let url = ''
-  if (dialect === 'postgres') {
-    admin = new pg.Client({ connectionString: pgAdmin })
-    await admin.connect()
-    dbName = `tovrana_orders_bench_${process.pid}_${orders}`
-    await admin.query(`drop database if exists ${dbName} with (force)`)
-    await admin.query(`create database ${dbName}`)
-    const u = new URL(pgAdmin!)
-    u.pathname = `/${dbName}`
-    url = u.toString()
-  }
-  let server: E2EServer | null = null
-  let t: Target | null = null
-  try {
-    server = await startServer(dialect === 'postgres' ? { DATABASE_URL: url } : {})
+async function measureSize(dialect: Dialect, orders: number) {
+  const dbName = `tovrana_orders_bench_${process.pid}_${orders}`
+  return withBenchDatabase(dialect, { dbName, workers: CONNECTIONS }, async ({ server, target: t, databaseUrl: url, sqliteFile: file }) => {
     const main = await registerThroughApi(server)
-    const file = path.join(server.dataDir, 'tovrana.sqlite')
-    t = dialect === 'postgres' ? postgresTarget(url) : sqliteTarget(file)
     const companyId = await companyOf(t, main.phone)
     const load = dialect === 'postgres' ? await loadPostgres(url, { companyId, orders }) : loadSqlite(file, { companyId, orders })
     console.log(`${dialect} ${orders}: loaded in ${load.loadSeconds} s`)
@@ -214,11 +86,11 @@ async function measureSize(dialect: 'sqlite' | 'postgres', orders: number, pgAdm
     // The floor of an authenticated call on this machine: session check and a one-row answer.
     const floorRuns: Figures[] = []
     for (let rep = 0; rep < REPEATS; rep++) {
-      floorRuns.push(await httpRun({ url: `${api}/login_user_info`, headers: { authorization: main.token } }, DURATION_S))
+      floorRuns.push(await httpRun({ url: `${api}/login_user_info`, headers: { authorization: main.token } }, CONNECTIONS, DURATION_S))
       for (const [name, ep] of Object.entries(endpoints)) {
         const opts = { url: ep.url, headers: { authorization: main.token } }
-        if (rep === 0) { await httpRun(opts, 1); await rawRun(t, ep.sql, 1) } // warm-up
-        const e = await httpRun(opts, DURATION_S)
+        if (rep === 0) { await httpRun(opts, CONNECTIONS, 1); await rawRun(t, ep.sql, 1) } // warm-up
+        const e = await httpRun(opts, CONNECTIONS, DURATION_S)
         if (e.non2xx || e.errors) throw new Error(`${name}: ${e.non2xx} non-2xx, ${e.errors} errors`)
         const r = await rawRun(t, ep.sql, DURATION_S)
         ;(runs[name] ??= { endpoint: [], raw: [] }).endpoint.push(e)
@@ -252,30 +124,18 @@ async function measureSize(dialect: 'sqlite' | 'postgres', orders: number, pgAdm
     })
     const saveOpts = { url: `${api}/order_info/save`, method: 'POST' as const, body, headers: { authorization: main.token, 'content-type': 'application/json' } }
     const saveRuns: Figures[] = []
-    await httpRun(saveOpts, 1)
+    await httpRun(saveOpts, CONNECTIONS, 1)
     for (let rep = 0; rep < REPEATS; rep++) {
-      const s = await httpRun(saveOpts, DURATION_S)
+      const s = await httpRun(saveOpts, CONNECTIONS, DURATION_S)
       if (s.non2xx || s.errors) throw new Error(`save: ${s.non2xx} non-2xx, ${s.errors} errors`)
       saveRuns.push(s)
     }
     return { load, authenticatedFloor: floor, ...out, save: { ...medianOf(saveRuns), runs: saveRuns }, plans }
-  } finally {
-    await t?.close()
-    await server?.stop()
-    if (admin) {
-      await admin.query(`drop database if exists ${dbName} with (force)`)
-      await admin.end()
-    }
-  }
+  })
 }
 
 function readResults(): Record<string, unknown> {
   try { return JSON.parse(fs.readFileSync(RESULTS, 'utf8')) } catch { return {} }
-}
-
-function writeResults(results: Record<string, unknown>) {
-  fs.mkdirSync(path.dirname(RESULTS), { recursive: true })
-  fs.writeFileSync(RESULTS, JSON.stringify(results, null, 2) + '\n')
 }
 
 type SizeResult = Record<string, { endpoint: Figures; raw: Figures } | unknown>
@@ -298,7 +158,7 @@ results.node = process.version
 results.at = new Date().toISOString()
 
 if (PARTS.includes('db')) {
-  const pgAdmin = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL
+  const pgAdmin = benchAdminUrl()
   const before = (results.db ?? {}) as Record<string, unknown>
   results.db = {
     ...before,
@@ -313,11 +173,11 @@ if (PARTS.includes('db')) {
   const db = results.db as Record<string, unknown>
   for (const dialect of ['sqlite', 'postgres'] as const) {
     if (!DIALECTS.includes(dialect)) continue
-    if (dialect === 'postgres' && !pgAdmin) { db.postgres = 'skipped: no PostgreSQL (set TEST_DATABASE_URL)'; continue }
+    if (dialect === 'postgres' && !pgAdmin) { db.postgres = SKIPPED_POSTGRES; continue }
     const kept = typeof db[dialect] === 'object' ? db[dialect] as Record<string, SizeResult> : {}
     const bySize: Record<string, SizeResult> = Object.fromEntries(Object.entries(kept).filter(([k]) => k !== 'verdicts'))
     for (const n of SIZES) {
-      const fresh = await measureSize(dialect, n, pgAdmin)
+      const fresh = await measureSize(dialect, n)
       // The endpoints not measured this time keep their figures and plans.
       const old = (bySize[n] ?? {}) as Record<string, unknown>
       const partial = ENDPOINTS.length < 4 && old.authenticatedFloor
@@ -330,12 +190,12 @@ if (PARTS.includes('db')) {
         .map(([k, v]) => [k, { ...(v as object), runs: undefined }]))))
     }
     db[dialect] = { ...bySize, verdicts: verdicts(bySize) }
-    writeResults(results)
+    writeResults(RESULTS, results)
   }
 }
 
 if (PARTS.includes('entry')) {
   results.entry = await measureEntry(REPEATS)
-  writeResults(results)
+  writeResults(RESULTS, results)
 }
 console.log(JSON.stringify(results, (k, v) => (k === 'runs' || k === 'plans' ? undefined : v), 2))
