@@ -8,7 +8,7 @@ import os from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createOcrService } from '../server/src/services/ocr'
-import { snapLine, vocabulary } from '../server/src/services/ocrSnap'
+import { snapLine, vocabulary, type ReadLine } from '../server/src/services/ocrSnap'
 
 const HERE = dirname(fileURLToPath(import.meta.url))
 const SET = join(HERE, 'ocr-set')
@@ -49,7 +49,7 @@ const tmp = mkdtempSync(join(os.tmpdir(), 'tovrana-ocr-bench-'))
 const ocr = createOcrService({ tempDir: join(tmp, 'ocr'), maxRunning: 4, maxWaiting: 8 })
 if (ocr.problem) throw new Error(ocr.problem)
 
-async function recogniseOnce(file: string, company: number): Promise<{ seconds: number; lines: string[] }> {
+async function recogniseOnce(file: string, company: number): Promise<{ seconds: number; lines: ReadLine[] }> {
   const t0 = process.hrtime.bigint()
   const ticket = await ocr.reserve(company)
   try {
@@ -72,7 +72,7 @@ for (const p of truth.pictures) {
   const snapped = r.lines.map((l) => snapLine(l, vocab))
   perPicture.push({
     file: p.file, level: p.level, seconds: r.seconds,
-    before: score(r.lines, p.lines), after: score(snapped, p.lines),
+    before: score(r.lines.map((l) => l.text), p.lines), after: score(snapped, p.lines),
     misread: p.lines.map((want, i) => ({ want, read: snapped[i] ?? '' })).filter((m) => m.want !== m.read),
   })
 }

@@ -12,9 +12,9 @@ import { buildApp } from '../src/app'
 import { MAX_PICTURE_BYTES, ocrTempDir } from '../src/routes/file_ai'
 import { createOcrService, imageFormat, OcrError } from '../src/services/ocr'
 import { FairQueue } from '../src/services/fairQueue'
-import { snapLine, vocabulary } from '../src/services/ocrSnap'
-import { toLines } from '../src/services/ocrLines'
-import type { PpOcrEngine, TextBox } from '../src/services/ppocr'
+import { snapLine, vocabulary, type ReadLine } from '../src/services/ocrSnap'
+import { toLines, toReadLines } from '../src/services/ocrLines'
+import { ctcDecode, type Candidates, type PpOcrEngine, type TextBox } from '../src/services/ppocr'
 
 const PNG_HEAD = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 
@@ -218,7 +218,7 @@ describe('OCR service', () => {
     const t = await ocr.reserve(company)
     try {
       fs.writeFileSync(t.file, content)
-      return await t.recognize()
+      return (await t.recognize()).map((l) => l.text)
     } finally {
       await t.release()
     }
@@ -283,6 +283,23 @@ describe('OCR service', () => {
     expect(toLines(boxes)).toEqual(lines)
   })
 
+  it('keeps each character\'s candidates in place when pieces are joined, so the snapping can use them', () => {
+    const unsure = { ...box('鸡蛋3厅', 400, 100), candidates: readLine('鸡蛋3厅', { 3: [['厅', 0.48], ['斤', 0.46]] }).candidates }
+    const [line] = toReadLines([unsure, box('香菜2把', 40, 100)])
+    expect(line.text).toBe('香菜2把，鸡蛋3厅')
+    expect(line.candidates).toHaveLength(9)
+    expect(snapLine(line, vocabulary(['香菜', '鸡蛋']))).toBe('香菜2把，鸡蛋3斤')
+  })
+
+  it('decodes the CTC output greedily and keeps the top classes of the step where each character was surest', () => {
+    const chars = ['', 'a', 'b', ' ']
+    // Steps of [blank, a, b, space]: a, a again (surer), blank, b.
+    const steps = [[0.1, 0.6, 0.3, 0], [0.05, 0.8, 0.15, 0], [0.9, 0.05, 0.05, 0], [0.1, 0.4, 0.5, 0]]
+    const read = ctcDecode(Float32Array.from(steps.flat()), 0, 4, 4, chars)
+    expect(read.text).toBe('ab')
+    expect(read.candidates.map((cs) => cs.slice(0, 2).map((c) => [c.char, Number(c.p.toFixed(2))]))).toEqual([[['a', 0.8], ['b', 0.15]], [['b', 0.5], ['a', 0.4]]])
+  })
+
   it.each([
     ['png', PNG_HEAD],
     ['jpeg', Buffer.from([0xff, 0xd8, 0xff, 0xe0])],
@@ -334,4 +351,36 @@ describe('snapping to the stall\'s words', () => {
   it('snaps nothing for a company without products', () => {
     expect(snapLine('大白采5斤', vocabulary([]))).toBe('大白采5斤')
   })
+
+  const stall = vocabulary(['土豆', '豇豆', '鸡蛋', '土鸡蛋', '南瓜'])
+  it.each<[string, ReadLine, string]>([
+    // units
+    ['a misread unit whose runner-up is a common unit', readLine('土豆30厅', { 4: [['厅', 0.48], ['斤', 0.46]] }), '土豆30斤'],
+    ['the likelier of two common units among the runners-up', readLine('土豆19炮', { 4: [['炮', 0.39], ['件', 0.2], ['包', 0.29]] }), '土豆19包'],
+    ['a common unit too unlikely to choose', readLine('土豆30厅', { 4: [['厅', 0.9], ['斤', 0.05]] }), '土豆30厅'],
+    ['a clearly read unit of the stall\'s own', readLine('鸡蛋两盒', { 3: [['盒', 0.99], ['箱', 0.005]] }), '鸡蛋两盒'],
+    ['a common unit read, whatever its runners-up', readLine('土豆30斤', { 4: [['斤', 0.5], ['两', 0.45]] }), '土豆30斤'],
+    ['a misread unit without candidates (every unit as close)', readLine('土豆30厅', {}, false), '土豆30厅'],
+    // names
+    ['a name tie broken by the runner-up', readLine('虹豆31箱', { 0: [['虹', 0.51], ['豇', 0.1], ['红', 0.08]] }), '豇豆31箱'],
+    ['a tie between a replaced and a dropped character', readLine('士鸡蛋3.5包', { 0: [['士', 0.44], ['土', 0.26], ['十', 0.16]] }), '土鸡蛋3.5包'],
+    ['a tie whose runners-up name no candidate', readLine('虹豆31箱', { 0: [['虹', 0.51], ['红', 0.3]] }), '虹豆31箱'],
+    ['a name far from all, near one product through a runner-up', readLine('献8.5个', { 0: [['献', 0.65], ['南', 0.14]] }), '南瓜8.5个'],
+    ['a name far from all with too unlikely runners-up', readLine('献8.5个', { 0: [['献', 0.65], ['南', 0.05]] }), '献8.5个'],
+    ['a name far from all whose runners-up lead to two products', readLine('豉3斤', { 0: [['豉', 0.5], ['土', 0.2], ['豇', 0.2]] }), '豉3斤'],
+    // places
+    ['candidates of a later item behind a space and a separator', readLine('土豆 2箱，虹豆3厅', { 6: [['虹', 0.5], ['豇', 0.2]], 9: [['厅', 0.5], ['斤', 0.4]] }), '土豆2箱，豇豆3斤'],
+    ['candidates of the second of two glued items', readLine('土豆2箱虹豆3厅', { 4: [['虹', 0.5], ['豇', 0.2]], 7: [['厅', 0.5], ['斤', 0.4]] }), '土豆2箱，豇豆3斤'],
+  ])('%s: %j', (_n, line, snapped) => {
+    expect(snapLine(line, stall)).toBe(snapped)
+  })
 })
+
+/**
+ * A read line whose characters were read surely, but for the positions given; `known` false
+ * gives no candidates at all (an engine that has none).
+ */
+function readLine(text: string, unsure: Record<number, [string, number][]>, known = true): ReadLine {
+  const candidates: Candidates[] = [...text].map((char, i) => (unsure[i] ?? [[char, 0.99]]).map(([c, p]) => ({ char: c, p })))
+  return { text, candidates: known ? candidates : [] }
+}

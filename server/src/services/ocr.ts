@@ -4,7 +4,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { FairQueue } from './fairQueue'
-import { toLines } from './ocrLines'
+import { toReadLines } from './ocrLines'
+import type { ReadLine } from './ocrSnap'
 import { loadPpOcr, missingModelFiles, modelsIn, packagedModelDir, type PpOcrEngine, type PpOcrModels, type PpOcrOptions } from './ppocr'
 import { MAX_PICTURE_PIXELS } from './pictureSize'
 
@@ -45,8 +46,8 @@ export interface OcrService {
 export interface OcrTicket {
   /** A fresh file path in the private folder for this upload. */
   readonly file: string
-  /** Recognises the picture at `file`: its lines, top to bottom. */
-  recognize(): Promise<string[]>
+  /** Recognises the picture at `file`: its lines, top to bottom, with the recogniser's candidates. */
+  recognize(): Promise<ReadLine[]>
   /** Removes the upload and frees the place. Always call it. */
   release(): Promise<void>
 }
@@ -102,10 +103,10 @@ export function createOcrService(opts: OcrOptions): OcrService {
   const held = new Map<number, number>()
   let heldAll = 0
 
-  async function run(file: string): Promise<string[]> {
+  async function run(file: string): Promise<ReadLine[]> {
     const ocr = await theEngine()
     try {
-      return toLines(await ocr.read(file))
+      return toReadLines(await ocr.read(file))
     } catch (err) {
       throw new OcrError('failed', String((err as Error)?.message ?? err).slice(0, 500))
     }

@@ -1,9 +1,10 @@
 // Recognised text pieces → the picture's lines, top to bottom, pieces of a line left to right.
-import type { TextBox } from './ppocr'
-import { endsWithItem } from './ocrSnap'
+import type { Candidates, TextBox } from './ppocr'
+import { endsWithItem, type ReadLine } from './ocrSnap'
 
 interface Piece {
   text: string
+  candidates: Candidates[]
   cx: number
   cy: number
   left: number
@@ -16,8 +17,10 @@ function piece(t: TextBox): Piece {
   const [p0, p1, p2, p3] = t.box
   const xs = t.box.map((p) => p[0])
   const dx = p1[0] - p0[0]
+  const known = t.candidates && t.candidates.length === [...t.text].length
   return {
     text: t.text,
+    candidates: known ? t.candidates! : [...t.text].map(() => []),
     cx: (p0[0] + p1[0] + p2[0] + p3[0]) / 4,
     cy: (p0[1] + p1[1] + p2[1] + p3[1]) / 4,
     left: Math.min(...xs),
@@ -32,6 +35,11 @@ function piece(t: TextBox): Piece {
  * with "，" when the text so far already ends with a whole item (two items written side by side).
  */
 export function toLines(boxes: TextBox[]): string[] {
+  return toReadLines(boxes).map((l) => l.text)
+}
+
+/** As toLines, each line keeping the recogniser's candidates per character. */
+export function toReadLines(boxes: TextBox[]): ReadLine[] {
   const pieces = boxes.map(piece).sort((a, b) => a.cy - b.cy)
   const lines: Piece[][] = []
   for (const p of pieces) {
@@ -48,6 +56,10 @@ export function toLines(boxes: TextBox[]): string[] {
   return lines
     .map((line) => ({ y: line[0].cy - line[0].slope * line[0].cx, line: line.sort((a, b) => a.left - b.left) }))
     .sort((a, b) => a.y - b.y)
-    .map(({ line }) => line.reduce((text, p) => (text === '' ? p.text : text + (endsWithItem(text) && !/^[0-9+.,，。、]/.test(p.text) ? '，' : '') + p.text), ''))
-    .filter((t) => t !== '')
+    .map(({ line }) => line.reduce<ReadLine>((read, p) => {
+      if (read.text === '') return { text: p.text, candidates: p.candidates }
+      const comma = endsWithItem(read.text) && !/^[0-9+.,，。、]/.test(p.text)
+      return { text: read.text + (comma ? '，' : '') + p.text, candidates: [...read.candidates, ...(comma ? [[]] : []), ...p.candidates] }
+    }, { text: '', candidates: [] }))
+    .filter((l) => l.text !== '')
 }

@@ -49,6 +49,8 @@ export interface TextBox {
   score: number
   /** Corners in picture pixels, clockwise from the top left. */
   box: [number, number][]
+  /** Per character of `text`, the recogniser's likeliest readings; absent when unknown. */
+  candidates?: Candidates[]
 }
 
 export interface PpOcrEngine {
@@ -65,6 +67,8 @@ export interface PpOcrOptions {
   detectionSide?: number
   /** Pictures with more pixels than this are refused while decoding. */
   maxPixels?: number
+  /** Pieces read with a lower mean probability are left out. */
+  minScore?: number
 }
 
 interface Raw { data: Uint8Array; width: number; height: number }
@@ -104,6 +108,7 @@ export async function loadPpOcr(models: PpOcrModels, opts: PpOcrOptions = {}): P
   const maxSide = opts.maxSide ?? 2000
   const detSide = opts.detectionSide ?? 960
   const maxPixels = opts.maxPixels ?? 40_000_000
+  const minScore = opts.minScore ?? MIN_SCORE
 
   async function decode(picture: Buffer | string): Promise<Raw> {
     const { data, info } = await sharp(picture, { limitInputPixels: maxPixels, failOn: 'error' })
@@ -176,15 +181,19 @@ export async function loadPpOcr(models: PpOcrModels, opts: PpOcrOptions = {}): P
     const p = out[cls.outputNames[0]].data as Float32Array
     return Promise.all(crops.map(async (c, i) => {
       if (!(p[i * 2 + 1] > p[i * 2] && p[i * 2 + 1] > CLS_THRESHOLD)) return { crop: c, flipped: false }
-      const { data, info } = await sharp(c.data, { raw: { width: c.width, height: c.height, channels: 4 } })
-        .rotate(180).raw().toBuffer({ resolveWithObject: true })
-      return { crop: { data, width: info.width, height: info.height }, flipped: true }
+      return { crop: await turn(c), flipped: true }
     }))
   }
 
-  async function recognise(crops: Raw[]): Promise<{ text: string; score: number }[]> {
+  async function turn(c: Raw): Promise<Raw> {
+    const { data, info } = await sharp(c.data, { raw: { width: c.width, height: c.height, channels: 4 } })
+      .rotate(180).raw().toBuffer({ resolveWithObject: true })
+    return { data, width: info.width, height: info.height }
+  }
+
+  async function recognise(crops: Raw[]): Promise<ReturnType<typeof ctcDecode>[]> {
     const order = crops.map((c, i) => ({ i, ratio: c.width / c.height })).sort((a, b) => a.ratio - b.ratio)
-    const results: { text: string; score: number }[] = new Array(crops.length)
+    const results: ReturnType<typeof ctcDecode>[] = new Array(crops.length)
     for (let b = 0; b < order.length; b += REC_BATCH) {
       const batch = order.slice(b, b + REC_BATCH)
       const width = Math.max(REC_MIN_WIDTH, Math.ceil(REC_HEIGHT * batch[batch.length - 1].ratio))
@@ -204,27 +213,55 @@ export async function loadPpOcr(models: PpOcrModels, opts: PpOcrOptions = {}): P
     async read(picture) {
       const img = await decode(picture)
       const lines = await detect(img)
-      const turned = await upright(lines.map((l) => l.image as unknown as Raw))
-      const texts = await recognise(turned.map((t) => t.crop))
+      const crops = lines.map((l) => l.image as unknown as Raw)
+      const turned = await upright(crops)
       // A page photographed upside down: its boxes are given as on the page turned right.
       const pageFlipped = turned.filter((t) => t.flipped).length * 2 > turned.length
+      // A page is written one way up: a piece the classifier turns against the rest (a line on
+      // ruling, a descending stroke) is read both ways and keeps the surer reading.
+      const odd = turned.flatMap((t, i) => (t.flipped !== pageFlipped ? [i] : []))
+      const others = await Promise.all(odd.map((i) => (turned[i].flipped ? crops[i] : turn(crops[i]))))
+      const read = await recognise([...turned.map((t) => t.crop), ...others])
+      const texts = read.slice(0, turned.length)
+      odd.forEach((i, k) => { if (read[turned.length + k].score > texts[i].score) texts[i] = read[turned.length + k] })
       const place = (box: number[][]): [number, number][] => {
         const pts = box.map(([x, y]) => (pageFlipped ? [img.width - x, img.height - y] : [x, y]) as [number, number])
         return pageFlipped ? [pts[2], pts[3], pts[0], pts[1]] : pts
       }
       return lines
-        .map((l, i) => ({ text: texts[i].text.trim(), score: texts[i].score, box: place(l.box) }))
-        .filter((t) => t.text !== '' && t.score >= MIN_SCORE)
+        .map((l, i) => ({ ...trimmed(texts[i]), score: texts[i].score, box: place(l.box) }))
+        .filter((t) => t.text !== '' && t.score >= minScore)
     },
   }
 }
 
-/** Greedy CTC: the best class of each step, repeats merged, blanks dropped. */
-export function ctcDecode(probs: Float32Array, offset: number, steps: number, classes: number, chars: string[]): { text: string; score: number } {
+/** A read text without its outer spaces, its candidates cut to match. */
+function trimmed(read: { text: string; candidates: Candidates[] }): { text: string; candidates: Candidates[] } {
+  const chars = [...read.text]
+  let start = 0
+  let end = chars.length
+  while (start < end && /\s/.test(chars[start])) start++
+  while (end > start && /\s/.test(chars[end - 1])) end--
+  return { text: chars.slice(start, end).join(''), candidates: read.candidates.slice(start, end) }
+}
+
+/** The recogniser's likeliest characters at one position of a read text, best first. */
+export type Candidates = { char: string; p: number }[]
+
+/** Candidates kept per character; the unit and name snapping look at the runners-up. */
+const TOP_K = 5
+
+/**
+ * Greedy CTC: the best class of each step, repeats merged, blanks dropped. Each character
+ * keeps the top classes of the step where it was surest (blank left out).
+ */
+export function ctcDecode(probs: Float32Array, offset: number, steps: number, classes: number, chars: string[]): { text: string; score: number; candidates: Candidates[] } {
   let text = ''
   let sum = 0
   let n = 0
   let prev = -1
+  const candidates: Candidates[] = []
+  let runBest = 0
   for (let t = 0; t < steps; t++) {
     const base = offset + t * classes
     let best = 0
@@ -232,12 +269,32 @@ export function ctcDecode(probs: Float32Array, offset: number, steps: number, cl
     for (let c = 1; c < classes; c++) {
       if (probs[base + c] > bestP) { bestP = probs[base + c]; best = c }
     }
-    if (best !== 0 && best !== prev) {
-      text += chars[best] ?? ''
-      sum += bestP
-      n += 1
+    if (best !== 0 && chars[best] && (best !== prev || bestP > runBest)) {
+      const top = topClasses(probs, base, classes).map(({ c, p }) => ({ char: chars[c] ?? '', p })).filter((x) => x.char !== '')
+      if (best !== prev) {
+        text += chars[best]
+        sum += bestP
+        n += 1
+        candidates.push(top)
+      } else {
+        candidates[candidates.length - 1] = top
+      }
+      runBest = bestP
     }
     prev = best
   }
-  return { text, score: n ? sum / n : 0 }
+  return { text, score: n ? sum / n : 0, candidates }
+}
+
+function topClasses(probs: Float32Array, base: number, classes: number): { c: number; p: number }[] {
+  const top: { c: number; p: number }[] = []
+  for (let c = 1; c < classes; c++) {
+    const p = probs[base + c]
+    if (top.length === TOP_K && p <= top[TOP_K - 1].p) continue
+    let at = top.length
+    while (at > 0 && top[at - 1].p < p) at--
+    top.splice(at, 0, { c, p })
+    if (top.length > TOP_K) top.pop()
+  }
+  return top
 }
