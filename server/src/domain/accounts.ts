@@ -107,20 +107,6 @@ export async function setDeliveryPhone(db: Db, userId: number, phoneNumber: stri
   await db.updateTable('sys_user').set({ phone_number: phoneNumber }).where('id', '=', userId).execute()
 }
 
-/** The company's sub-accounts, oldest first. */
-export async function listSubAccounts(db: Db, scope: Pick<AccountScope, 'companyId' | 'account'>): Promise<AccountRecord[]> {
-  const rows = await db.selectFrom('sys_user')
-    .select(['id', 'username', 'nike_name', 'status'])
-    .where('company_id', '=', scope.companyId)
-    .where('user_type', '=', 'SUB_ACCOUNT')
-    .orderBy('id')
-    .execute()
-  return rows.map((r) => ({
-    userId: r.id, username: r.username, nikeName: r.nike_name, userType: 'SUB_ACCOUNT', companyId: scope.companyId,
-    clientId: null, companyName: scope.account.companyName, status: r.status,
-  }))
-}
-
 /** A new sub-account of the caller's company; null when the user name is taken. */
 export async function createSubAccount(db: Db, scope: Pick<AccountScope, 'companyId' | 'account'>, a: { username: string; password: string; nikeName: string }): Promise<AccountRecord | null> {
   if (await findUserByUsername(db, a.username)) return null

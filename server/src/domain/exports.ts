@@ -3,7 +3,7 @@ import ExcelJS from 'exceljs'
 import type { Db } from '../db'
 import type { AccountScope } from '../http/auth'
 import { fenToYuan, thousandthsToNumber } from './money'
-import { zonedDay } from './orders'
+import { localDate } from './orders'
 
 type Scope = Pick<AccountScope, 'companyId' | 'clientId'>
 
@@ -20,12 +20,6 @@ const SUBMITTED = 3
 // Orders are read in chunks so that a long statement never sits in memory at once.
 const CHUNK = 500
 const MONEY = '0.00'
-
-/** YYYY-MM-DD of an instant in the stall's time zone. */
-export function localDate(ms: number, timeZone: string): string {
-  const { year, month, day } = zonedDay(ms, timeZone)
-  return `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`
-}
 
 /** The client named, when it is the company's (a deleted one too: its orders stay). */
 export async function statementClient(db: Db, scope: Scope, clientId: number): Promise<{ id: number; name: string } | null> {

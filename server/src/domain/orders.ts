@@ -42,6 +42,12 @@ export function dayStart(year: number, month: number, day: number, timeZone: str
   return t
 }
 
+/** YYYY-MM-DD of an instant in the stall's time zone. */
+export function localDate(ms: number, timeZone: string): string {
+  const { year, month, day } = zonedDay(ms, timeZone)
+  return `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`
+}
+
 /** "yyyyMMdd" of an instant's day in a time zone. */
 export function dayKey(ms: number, timeZone: string): string {
   const { year, month, day } = zonedDay(ms, timeZone)

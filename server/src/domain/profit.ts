@@ -7,8 +7,8 @@ import type { OrderProfitRecord, PageResult, ProfitFeeRecord, ProfitPeriod } fro
 import type { Db, Tx } from '../db'
 import type { AccountScope } from '../http/auth'
 import type { Paging } from '../http/paging'
-import { localDate } from './exports'
 import { fenToYuan, thousandthsToNumber } from './money'
+import { localDate } from './orders'
 
 type Scope = Pick<AccountScope, 'companyId'>
 

@@ -3,6 +3,7 @@ import { MAX_PRODUCT_SALES, type ProductSalesRecord, type ProductSalesStatistics
 import type { Db } from '../db'
 import type { Database } from '../db/schema'
 import type { AccountScope } from '../http/auth'
+import { given } from '../http/filters'
 import { fenToYuan, thousandthsToNumber } from './money'
 import { dayStart, todayRange, zonedDay } from './orders'
 
@@ -19,7 +20,6 @@ export interface Period {
 
 /** A period from query texts; an empty text leaves that end open. */
 export function periodOf(startTime?: string, endTime?: string): Period {
-  const given = (v: string | undefined) => v !== undefined && v.trim() !== ''
   return {
     ...(given(startTime) ? { start: Number(startTime) } : {}),
     ...(given(endTime) ? { end: Number(endTime) } : {}),

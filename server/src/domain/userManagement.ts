@@ -26,17 +26,18 @@ export async function liveClient(db: Db, companyId: number, clientId: number): P
   return row ?? null
 }
 
-/** The company's customer ordering accounts, oldest first. */
-export async function listClientAccounts(db: Db, scope: Pick<AccountScope, 'companyId' | 'account'>): Promise<AccountRecord[]> {
+/** The company's sub-accounts or customer ordering accounts, oldest first. */
+export async function listAccounts(db: Db, scope: Pick<AccountScope, 'companyId' | 'account'>, userType: 'SUB_ACCOUNT' | 'CUSTOMER_ACCOUNT'): Promise<AccountRecord[]> {
   const rows = await db.selectFrom('sys_user')
     .select(['id', 'username', 'nike_name', 'client_id', 'status'])
     .where('company_id', '=', scope.companyId)
-    .where('user_type', '=', 'CUSTOMER_ACCOUNT')
+    .where('user_type', '=', userType)
     .orderBy('id')
     .execute()
   return rows.map((r) => ({
-    userId: r.id, username: r.username, nikeName: r.nike_name, userType: 'CUSTOMER_ACCOUNT', companyId: scope.companyId,
-    clientId: r.client_id, companyName: scope.account.companyName, status: r.status,
+    userId: r.id, username: r.username, nikeName: r.nike_name, userType, companyId: scope.companyId,
+    // Only a customer account stands for a client.
+    clientId: userType === 'CUSTOMER_ACCOUNT' ? r.client_id : null, companyName: scope.account.companyName, status: r.status,
   }))
 }
 

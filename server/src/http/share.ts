@@ -1,4 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
+import type { EndpointDef } from '@tovrana/contracts'
 
 // A share link carries `sign`: an HMAC of the view's path and the values of the query keys it
 // was made for, so a link reads exactly that view and nothing next to it.
@@ -19,4 +20,14 @@ export function verifyShareSign(secret: string, path: string, keys: readonly str
   const given = Buffer.from(sign)
   if (expected.length !== given.length || !timingSafeEqual(expected, given)) return null
   return Object.fromEntries(keys.map((k) => [k, String(query[k] ?? '')]))
+}
+
+/**
+ * Signs links to `ep`: a token is made for the path the route is served at and the share keys its
+ * access names, as the access hook checks them.
+ */
+export function shareSigner(app: { prefix: string; config: { shareSecret: string } }, ep: EndpointDef): (values: Record<string, unknown>) => string {
+  const path = `${app.prefix}${ep.path}`
+  const keys = ep.access.flatMap((a) => (a.kind === 'share' ? a.keys : []))
+  return (values) => signShare(app.config.shareSecret, path, keys, values)
 }

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { DELIVERY_NOTE_SIGNED_KEYS, deliveryNote } from '@tovrana/contracts'
+import { deliveryNote } from '@tovrana/contracts'
 import { badRequest, notFound, ok, unauthorized } from '../http/envelope'
 import type { ShareScope } from '../http/auth'
 import { handle } from '../http/route'
-import { signShare } from '../http/share'
+import { shareSigner } from '../http/share'
 import { ORDER_NOT_FOUND } from '../domain/orders'
 import { companyOfOrder, deliveryNoteData } from '../domain/deliveryNote'
 import { drawDeliveryNote } from '../services/deliveryNote'
@@ -17,11 +17,12 @@ const SUBMITTED = 3
 export async function deliveryNoteRoutes(app: FastifyInstance) {
   // The access hook checks the signature against the path the route is served at.
   const imagePath = `${app.prefix}${deliveryNote.image.path}`
+  const signImage = shareSigner(app, deliveryNote.image)
 
   /** The address the app is given: absolute when the app is told to call another origin. */
   function imageAddress(id: number, expires: number): string {
     const values = { id: String(id), expires: String(expires) }
-    const sign = signShare(app.config.shareSecret, imagePath, DELIVERY_NOTE_SIGNED_KEYS, values)
+    const sign = signImage(values)
     const query = new URLSearchParams({ ...values, sign }).toString()
     return `${app.config.app.apiBaseUrl.replace(/\/+$/, '')}${imagePath}?${query}`
   }

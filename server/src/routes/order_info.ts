@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { orderInfo, type NewOrderRowInput, type QueryOf } from '@tovrana/contracts'
 import { badRequest, forbidden, notFound, ok } from '../http/envelope'
+import { given } from '../http/filters'
 import { idempotencyKey } from '../http/idempotency'
 import { paging } from '../http/paging'
 import { handle } from '../http/route'
@@ -39,7 +40,6 @@ function idOf(text: string, field: string): number {
 /** The list filters; an empty value is no filter. */
 export function orderFilter(q: QueryOf<typeof orderInfo.page>): OrderFilter {
   const f: OrderFilter = {}
-  const given = (v: string | undefined): v is string => v !== undefined && v.trim() !== ''
   if (given(q.orderStatus)) f.status = Number(q.orderStatus)
   if (given(q.orderStatusList)) f.statusList = [...new Set(q.orderStatusList.split(',').map(Number))]
   if (given(q.clientName)) f.clientName = q.clientName.trim()

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { orderProceeds } from '@tovrana/contracts'
 import { badRequest, notFound, ok } from '../http/envelope'
+import { given } from '../http/filters'
 import { idempotencyKey } from '../http/idempotency'
 import { paging } from '../http/paging'
 import { handle } from '../http/route'
@@ -10,8 +11,6 @@ import { insertPayment, pagePayments, type PaymentFilter } from '../domain/order
 import { CLIENT_MISSING } from './client'
 
 export const BAD_PAYMENT = '金额请填写大于 0 的金额'
-
-const given = (v: string | undefined): v is string => v !== undefined && v.trim() !== ''
 
 /** Payments received from clients. */
 export async function orderProceedsRoutes(app: FastifyInstance) {

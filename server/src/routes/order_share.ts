@@ -1,15 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { orderShare, type EndpointDef } from '@tovrana/contracts'
+import { orderShare } from '@tovrana/contracts'
 import { notFound, ok, unauthorized } from '../http/envelope'
 import type { Scope } from '../http/auth'
 import { handle } from '../http/route'
-import { signShare } from '../http/share'
+import { shareSigner } from '../http/share'
 import { ORDER_NOT_FOUND } from '../domain/orders'
 import { clientReceivable, clientStatement, orderShareView, type ShareReadScope } from '../domain/orderShare'
-
-export const CLIENT_MISSING = '客户不存在'
-
-const shareKeys = (ep: EndpointDef) => ep.access.flatMap((a) => (a.kind === 'share' ? a.keys : []))
+import { CLIENT_MISSING } from './client'
 
 /** Staff read their company's rows; a signed link reads what its values name, in any company. */
 function readScope(scope: Scope): ShareReadScope {
@@ -20,14 +17,8 @@ function readScope(scope: Scope): ShareReadScope {
 
 /** Bills and statements for customers, and a client's receivable for the voucher. */
 export async function orderShareRoutes(app: FastifyInstance) {
-  // Tokens are made for the path the route is served at, as the access hook checks them.
-  const signer = (ep: EndpointDef) => {
-    const path = `${app.prefix}${ep.path}`
-    const keys = shareKeys(ep)
-    return (values: Record<string, unknown>) => signShare(app.config.shareSecret, path, keys, values)
-  }
-  const signInfo = signer(orderShare.info)
-  const signStatement = signer(orderShare.clientShareInfo)
+  const signInfo = shareSigner(app, orderShare.info)
+  const signStatement = shareSigner(app, orderShare.clientShareInfo)
 
   handle(app, orderShare.info, async ({ query, scope }) => {
     const id = scope.via === 'share' ? Number(scope.signed.id) : query.id

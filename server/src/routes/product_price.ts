@@ -3,7 +3,7 @@ import { productPrice } from '@tovrana/contracts'
 import { badRequest, forbidden, notFound, ok, unauthorized } from '../http/envelope'
 import type { AccountScope } from '../http/auth'
 import { handle } from '../http/route'
-import { signShare } from '../http/share'
+import { shareSigner } from '../http/share'
 import { yuanToFen } from '../domain/money'
 import { companyOfUser, distinctPriceNames, priceList, updatePrice } from '../domain/prices'
 import { paging } from '../http/paging'
@@ -11,8 +11,6 @@ import { paging } from '../http/paging'
 export const NOT_YOUR_PRICE_LIST = '无权查看该价目表'
 export const PRICE_LIST_NOT_FOUND = '价目表不存在'
 export const PRICE_NOT_FOUND = '价格记录不存在'
-
-const SHARE_KEYS = productPrice.list.access.flatMap((a) => (a.kind === 'share' ? a.keys : []))
 
 /** The company of `uid`, which must be the caller's own. */
 async function ownCompany(app: FastifyInstance, scope: AccountScope, uid: number): Promise<number> {
@@ -23,8 +21,7 @@ async function ownCompany(app: FastifyInstance, scope: AccountScope, uid: number
 
 /** The price list: the owner's page and the page shared from it. */
 export async function productPriceRoutes(app: FastifyInstance) {
-  // The access hook checks a share token against the path the route is served at.
-  const listPath = `${app.prefix}${productPrice.list.path}`
+  const signList = shareSigner(app, productPrice.list)
 
   handle(app, productPrice.list, async ({ query, scope }) => {
     let company: number
@@ -42,7 +39,7 @@ export async function productPriceRoutes(app: FastifyInstance) {
 
   handle(app, productPrice.shareSign, async ({ query, scope }) => {
     await ownCompany(app, scope, Number(query.uid))
-    return ok({ sign: signShare(app.config.shareSecret, listPath, SHARE_KEYS, { uid: String(query.uid) }) })
+    return ok({ sign: signList({ uid: String(query.uid) }) })
   })
 
   handle(app, productPrice.update, async ({ body, scope }) => {

@@ -39,6 +39,20 @@ export async function consumeCode(db: Db, secret: string, phone: string, code: s
   if (!(await spendCode(db, row.id))) throw badRequest(WRONG_CODE)
 }
 
+/**
+ * The account a code proves, with the password login's limits: attempts per number and address,
+ * counted before the code is checked, so that a wrong code stays counted.
+ */
+export async function smsVerifiedUser(app: FastifyInstance, phone: string, code: string, ip: string) {
+  const attempt = await beginLoginAttempt(app.db, app.dialect, phone, ip)
+  await consumeCode(app.db, app.config.shareSecret, phone, code)
+  const user = await findUserByUsername(app.db, phone)
+  if (!user) throw badRequest(WRONG_CODE)
+  if (user.status !== 'NORMAL') throw new ApiError(403, DISABLED)
+  await loginSucceeded(app.db, phone, attempt)
+  return user
+}
+
 export async function smsRoutes(app: FastifyInstance) {
   handle(app, sms.sendCode, async ({ body, req }) => {
     if (!MOBILE_LOGIN.test(body.phoneNumber.trim())) throw badRequest('请输入正确的手机号！')
@@ -60,13 +74,7 @@ export async function smsRoutes(app: FastifyInstance) {
 
   handle(app, sms.login, async ({ body, req }) => {
     const phone = normalisePhone(body.phoneNumber.trim())
-    // Counted before the code is checked: a wrong code stays counted.
-    const attempt = await beginLoginAttempt(app.db, app.dialect, phone, req.ip)
-    await consumeCode(app.db, app.config.shareSecret, phone, body.code)
-    const user = await findUserByUsername(app.db, phone)
-    if (!user) throw badRequest(WRONG_CODE)
-    if (user.status !== 'NORMAL') throw new ApiError(403, DISABLED)
-    await loginSucceeded(app.db, phone, attempt)
+    const user = await smsVerifiedUser(app, phone, body.code, req.ip)
     const token = await createSession(app.db, user.id, app.config.sessionTtlMs)
     await recordLogin(app.db, user, 'sms', req.ip)
     return ok(token, '登录成功')

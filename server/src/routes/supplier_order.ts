@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { supplierOrder, type NewSupplierOrderRowInput } from '@tovrana/contracts'
 import { badRequest, notFound, ok } from '../http/envelope'
+import { filterId, given } from '../http/filters'
 import { idempotencyKey } from '../http/idempotency'
 import { paging } from '../http/paging'
 import { handle } from '../http/route'
@@ -10,10 +11,6 @@ import {
   completeSupplierOrder, deleteSupplierOrder, getSupplierOrder, insertSupplierOrder, pageSupplierOrders,
   SUPPLIER_ORDER_MISSING, updateSupplierOrderTime, type NewSupplierOrderRow, type SupplierOrderFilter,
 } from '../domain/supplierOrders'
-
-const given = (v: string | undefined): v is string => v !== undefined && v.trim() !== ''
-// An id beyond the integer column's range names no record (PostgreSQL would refuse to compare it).
-const idOf = (v: string): number => (Number(v) <= 2147483647 ? Number(v) : 0)
 
 /** The rows as sent, in thousandths and fen; a bad row is named by its number. */
 export function supplierRows(rows: readonly NewSupplierOrderRowInput[]): NewSupplierOrderRow[] {
@@ -35,7 +32,7 @@ export function supplierRows(rows: readonly NewSupplierOrderRowInput[]): NewSupp
 export async function supplierOrderRoutes(app: FastifyInstance) {
   handle(app, supplierOrder.page, async ({ query, scope }) => {
     const f: SupplierOrderFilter = {}
-    if (given(query.supplierId)) f.supplierId = idOf(query.supplierId)
+    if (given(query.supplierId)) f.supplierId = filterId(query.supplierId)
     if (given(query.startTime)) f.startTime = Number(query.startTime)
     if (given(query.endTime)) f.endTime = Number(query.endTime)
     return ok(await pageSupplierOrders(app.db, scope, f, paging(query)))

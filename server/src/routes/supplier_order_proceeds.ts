@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { supplierOrderProceeds } from '@tovrana/contracts'
 import { badRequest, ok } from '../http/envelope'
+import { filterId, given } from '../http/filters'
 import { idempotencyKey } from '../http/idempotency'
 import { paging } from '../http/paging'
 import { handle } from '../http/route'
@@ -8,10 +9,6 @@ import { runOnce } from '../domain/idempotency'
 import { yuanToFen } from '../domain/money'
 import { insertSupplierPayment, pageSupplierPayments, type SupplierPaymentFilter } from '../domain/supplierProceeds'
 import { BAD_PAYMENT } from './order_proceeds'
-
-const given = (v: string | undefined): v is string => v !== undefined && v.trim() !== ''
-// An id beyond the integer column's range names no record (PostgreSQL would refuse to compare it).
-const idOf = (v: string): number => (Number(v) <= 2147483647 ? Number(v) : 0)
 
 /** Payments made to suppliers. */
 export async function supplierOrderProceedsRoutes(app: FastifyInstance) {
@@ -28,7 +25,7 @@ export async function supplierOrderProceedsRoutes(app: FastifyInstance) {
 
   handle(app, supplierOrderProceeds.page, async ({ query, scope }) => {
     const f: SupplierPaymentFilter = {}
-    if (given(query.supplierId)) f.supplierId = idOf(query.supplierId)
+    if (given(query.supplierId)) f.supplierId = filterId(query.supplierId)
     if (given(query.startTime)) f.startTime = Number(query.startTime)
     if (given(query.endTime)) f.endTime = Number(query.endTime)
     return ok(await pageSupplierPayments(app.db, scope, f, paging(query)))

@@ -2,16 +2,13 @@ import type { FastifyInstance } from 'fastify'
 import { supplierShare } from '@tovrana/contracts'
 import { notFound, ok, unauthorized } from '../http/envelope'
 import { handle } from '../http/route'
-import { signShare } from '../http/share'
+import { shareSigner } from '../http/share'
 import { SUPPLIER_MISSING } from '../domain/suppliers'
 import { supplierPeriodOrders } from '../domain/supplierShare'
 
-const SIGNED_KEYS = supplierShare.orders.access.flatMap((a) => (a.kind === 'share' ? a.keys : []))
-
 /** A supplier's orders of a period, for the page that the supplier opens from a shared link. */
 export async function supplierShareRoutes(app: FastifyInstance) {
-  // Tokens are made for the path the route is served at, as the access hook checks them.
-  const path = `${app.prefix}${supplierShare.orders.path}`
+  const sign = shareSigner(app, supplierShare.orders)
 
   handle(app, supplierShare.orders, async ({ query, scope }) => {
     if (scope.via === 'public') throw unauthorized()
@@ -22,8 +19,6 @@ export async function supplierShareRoutes(app: FastifyInstance) {
     const records = await supplierPeriodOrders(app.db, scope.via === 'share' ? null : scope.companyId, p)
     if (!records) throw notFound(SUPPLIER_MISSING)
     if (scope.via === 'share') return ok({ records })
-    const sign = signShare(app.config.shareSecret, path, SIGNED_KEYS,
-      { startTime: String(p.startTime), endTime: String(p.endTime), clientId: String(p.supplierId) })
-    return ok({ records, sign })
+    return ok({ records, sign: sign({ startTime: String(p.startTime), endTime: String(p.endTime), clientId: String(p.supplierId) }) })
   })
 }

@@ -3,29 +3,27 @@ import {
   ALL_PERMISSION_KEYS, PASSWORD_TOO_SHORT, SUB_ACCOUNT_KEY, SETTING_KEY, permissionAllows, passwordTooShort, sysUser,
   type AccountRecord, type UserType,
 } from '@tovrana/contracts'
-import { ok, ApiError, badRequest, conflict, forbidden, notFound } from '../http/envelope'
+import { ok, badRequest, conflict, forbidden, notFound } from '../http/envelope'
 import type { AccountScope } from '../http/auth'
 import { handle } from '../http/route'
 import { paging } from '../http/paging'
 import { hashPassword, verifyPassword } from '../services/passwords'
 import {
-  MOBILE_REGISTER, changePassword, createAccount, createSubAccount, findUserByUsername, listSubAccounts, normalisePhone, passwordHashOf, setDeliveryPhone,
+  MOBILE_REGISTER, changePassword, createAccount, createSubAccount, findUserByUsername, normalisePhone, passwordHashOf, setDeliveryPhone,
 } from '../domain/accounts'
 import {
-  accountPage, accountStatusOf, companyAccount, deleteAccount, listClientAccounts, liveClient, resetPassword, setAccountStatus,
+  accountPage, accountStatusOf, companyAccount, deleteAccount, listAccounts, liveClient, resetPassword, setAccountStatus,
   setCompanyPermissions, updateAccount,
 } from '../domain/userManagement'
-import { beginLoginAttempt, loginSucceeded } from '../domain/throttle'
 import { isUniqueViolation } from '../db'
-import { DISABLED } from './login'
-import { WRONG_CODE, consumeCode } from './sms'
+import { CLIENT_MISSING } from './client'
+import { smsVerifiedUser } from './sms'
 
 export const BAD_USERNAME = '手机号输入不正确'
 export const USERNAME_TAKEN = '该手机号已被其他账号使用，请换一个手机号'
 export const NIKE_NAME_REQUIRED = '请输入姓名'
 export const BAD_USER_TYPE = '参数错误：userType 不正确'
 export const CLIENT_REQUIRED = '请选择客户'
-export const CLIENT_NOT_FOUND = '客户不存在'
 export const ACCOUNT_NOT_FOUND = '账号不存在'
 export const NOT_MAIN_ACCOUNT = '不能修改或删除主账号'
 export const NOT_OWN_STATUS = '不能禁用自己的账号'
@@ -95,14 +93,14 @@ export async function sysUserRoutes(app: FastifyInstance) {
     if (body.clientId !== undefined && target.userType === 'CUSTOMER_ACCOUNT') {
       if (body.clientId === null) throw badRequest(CLIENT_REQUIRED)
       const client = await liveClient(app.db, scope.companyId, body.clientId)
-      if (!client) throw badRequest(CLIENT_NOT_FOUND)
+      if (!client) throw badRequest(CLIENT_MISSING)
       changes.client = client
     }
     if (!(await updateAccount(app.db, target.id, changes))) throw conflict(USERNAME_TAKEN)
     return ok(null, '修改成功')
   })
 
-  handle(app, sysUser.getSubAccountList, async ({ scope }) => ok(await listSubAccounts(app.db, scope)))
+  handle(app, sysUser.getSubAccountList, async ({ scope }) => ok(await listAccounts(app.db, scope, 'SUB_ACCOUNT')))
 
   handle(app, sysUser.save, async ({ body, scope }) => {
     const customer = body.userType === 'CUSTOMER_ACCOUNT'
@@ -120,7 +118,7 @@ export async function sysUserRoutes(app: FastifyInstance) {
     }
     if (body.clientId === undefined) throw badRequest(CLIENT_REQUIRED)
     const client = await liveClient(app.db, scope.companyId, body.clientId)
-    if (!client) throw badRequest(CLIENT_NOT_FOUND)
+    if (!client) throw badRequest(CLIENT_MISSING)
     if (await findUserByUsername(app.db, username)) throw conflict(USERNAME_TAKEN)
     const name = nikeName || client.name
     const id = await createAccount(app.db, {
@@ -136,7 +134,7 @@ export async function sysUserRoutes(app: FastifyInstance) {
     return ok(record, '保存成功')
   })
 
-  handle(app, sysUser.getClientAccountList, async ({ scope }) => ok(await listClientAccounts(app.db, scope)))
+  handle(app, sysUser.getClientAccountList, async ({ scope }) => ok(await listAccounts(app.db, scope, 'CUSTOMER_ACCOUNT')))
 
   handle(app, sysUser.delete, async ({ params, scope }) => {
     const target = await companyAccount(app.db, scope.companyId, params.userId)
@@ -171,12 +169,7 @@ export async function sysUserRoutes(app: FastifyInstance) {
     // Checked before the code, so that a too short password does not spend it.
     if (passwordTooShort(body.newPassword)) throw badRequest(PASSWORD_TOO_SHORT)
     // The same limits as the SMS login: attempts per number and address, tries per code.
-    const attempt = await beginLoginAttempt(app.db, app.dialect, phone, req.ip)
-    await consumeCode(app.db, app.config.shareSecret, phone, body.code)
-    const user = await findUserByUsername(app.db, phone)
-    if (!user) throw badRequest(WRONG_CODE)
-    if (user.status !== 'NORMAL') throw new ApiError(403, DISABLED)
-    await loginSucceeded(app.db, phone, attempt)
+    const user = await smsVerifiedUser(app, phone, body.code, req.ip)
     await resetPassword(app.db, user.id, body.newPassword)
     return ok(null, '密码已重置，请使用新密码登录')
   })

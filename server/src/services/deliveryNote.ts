@@ -3,7 +3,7 @@
 // signature. 800 px wide, the dots across a 100 mm label, so it prints one pixel per dot.
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas'
 import type { OrderRecord } from '@tovrana/contracts'
-import { zonedDay } from '../domain/orders'
+import { localDate } from '../domain/orders'
 
 export const NOTE_WIDTH = 800
 const PAD = 36
@@ -37,11 +37,6 @@ const money = (yuan: number | null | undefined): string => (yuan === null || yua
 
 /** Quantities as typed: no float tail, no trailing zeros. */
 const quantity = (q: number | null | undefined): string => (q === null || q === undefined ? '' : String(Math.round(q * 1000) / 1000))
-
-function day(ms: number, timeZone: string): string {
-  const { year, month, day: d } = zonedDay(ms, timeZone)
-  return `${year}-${String(month).padStart(2, '0')}-${String(d).padStart(2, '0')}`
-}
 
 /** The text cut into lines no wider than width; the last one ends in "…" when more is left. */
 function wrap(ctx: SKRSContext2D, text: string, width: number, maxLines: number): string[] {
@@ -112,7 +107,7 @@ export async function drawDeliveryNote(input: DeliveryNoteInput): Promise<Buffer
   ctx.fillText('送 货 单', NOTE_WIDTH / 2, 118)
   ctx.font = `26px ${FONT}`
   ctx.textAlign = 'left'
-  const dayText = `送货日期：${day(order.orderTime, input.timeZone)}`
+  const dayText = `送货日期：${localDate(order.orderTime, input.timeZone)}`
   const dayWidth = ctx.measureText(dayText).width
   ctx.fillText(fitText(ctx, `客户：${order.client.name || order.clientName}`, inner - dayWidth - 24), PAD, 176)
   ctx.textAlign = 'right'
