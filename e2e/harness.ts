@@ -4,8 +4,9 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import net from 'node:net'
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
-import { afterAll, beforeAll } from 'vitest'
+import { createRequire } from 'node:module'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Download, type Locator, type Page } from 'playwright-core'
+import { afterAll, beforeAll, expect } from 'vitest'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
 
@@ -107,6 +108,26 @@ export async function phonePage(browser: Browser, options: BrowserContextOptions
   return (await phoneContext(browser, options)).newPage()
 }
 
+/** A phone page that may read and write the clipboard, for pasting into the app. */
+export async function clipboardPage(browser: Browser, server: E2EServer): Promise<Page> {
+  const context = await phoneContext(browser)
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url })
+  return context.newPage()
+}
+
+/** Pastes text from the clipboard into the batch popup opened from `from`, and confirms it. */
+export async function pasteBatchRows(page: Page, from: Page | Locator, text: string): Promise<void> {
+  await from.getByRole('button', { name: '批量新增' }).click()
+  const area = page.getByLabel('批量录入文本')
+  await area.waitFor()
+  await page.evaluate((t) => navigator.clipboard.writeText(t), text)
+  await area.focus()
+  await page.keyboard.press('Control+V')
+  await expect.poll(() => area.inputValue()).toBe(text)
+  await page.locator('.batch-text').getByRole('button', { name: '确定' }).click()
+  await area.waitFor({ state: 'hidden' })
+}
+
 /** One server and one browser per test file. */
 export function useE2E(env: Record<string, string> = {}, browserArgs: string[] = []) {
   const ctx = {} as { server: E2EServer; browser: Browser }
@@ -195,4 +216,18 @@ export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts')
 export async function screenshot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(ARTIFACTS, { recursive: true })
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) })
+}
+
+/** Saves a downloaded workbook under the artifacts and gives its first sheet's rows, from column A. */
+export async function downloadedSheetRows(download: Download, fileName: string): Promise<unknown[][]> {
+  // exceljs is a dependency of the server workspace: the file is read back as a spreadsheet program would.
+  const ExcelJS = createRequire(path.join(ROOT, 'server', 'package.json'))('exceljs') as typeof import('exceljs')
+  fs.mkdirSync(ARTIFACTS, { recursive: true })
+  const file = path.join(ARTIFACTS, fileName)
+  await download.saveAs(file)
+  const wb = new ExcelJS.Workbook()
+  await wb.xlsx.readFile(file)
+  const rows: unknown[][] = []
+  wb.worksheets[0].eachRow((row) => rows.push((row.values as unknown[]).slice(1)))
+  return rows
 }

@@ -1,15 +1,8 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useE2E, registerThroughApi, openLoggedIn, screenshot, ARTIFACTS, apiAs, phonePage as harnessPhonePage, type Call } from '../harness'
+import { useE2E, registerThroughApi, openLoggedIn, screenshot, downloadedSheetRows, apiAs, phonePage as harnessPhonePage, type Call } from '../harness'
 
 const e = useE2E()
-
-// exceljs is a dependency of the server workspace: the export is read back as a spreadsheet program would.
-const requireFromServer = createRequire(path.resolve(import.meta.dirname, '../../server/package.json'))
-const ExcelJS = requireFromServer('exceljs') as typeof import('exceljs')
 
 const DAY = 86_400_000
 const SHANGHAI = 8 * 3_600_000
@@ -206,13 +199,7 @@ describe('clients and receivables', () => {
     // The orders export, downloaded with the token: an xlsx with one line per product and the total.
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '分享为EXCEL' }).click()])
     expect(download.suggestedFilename()).toBe(`张记饭店 ${now.year}-${pad(now.month)}-01~${now.year}-${pad(now.month)}-${pad(lastDay)}.xlsx`)
-    fs.mkdirSync(ARTIFACTS, { recursive: true })
-    const file = path.join(ARTIFACTS, 'client-statement.xlsx')
-    await download.saveAs(file)
-    const wb = new ExcelJS.Workbook()
-    await wb.xlsx.readFile(file)
-    const rows: unknown[][] = []
-    wb.worksheets[0].eachRow((row) => rows.push((row.values as unknown[]).slice(1)))
+    const rows = await downloadedSheetRows(download, 'client-statement.xlsx')
     expect(rows[1]).toEqual(['序号', '订单编号', '送达日期', '商品名称', '数量', '单位', '单价', '金额'])
     expect(rows.slice(2).map((r) => [r[1], r[3], r[4], r[6], r[7]])).toEqual([
       [first.orderNo, '土豆', 2.5, 3.3, 8.25], [first.orderNo, '白菜', 1, 0.1, 0.1], [second.orderNo, '土豆', 3, 0.7, 2.1], [undefined, undefined, undefined, undefined, 10.45],

@@ -1,7 +1,7 @@
 // A finished order's delivery note, opened from the order tab and printed on the simulated label printer.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openLoggedIn, registerThroughApi, screenshot, useE2E, type E2EServer } from '../harness'
+import { apiAs, openLoggedIn, registerThroughApi, screenshot, useE2E } from '../harness'
 import { pictureText } from '../../server/test/pictureText'
 
 const e = useE2E({ TOVRANA_BLE_ADAPTER: 'simulated' })
@@ -18,19 +18,6 @@ const labels = (page: Page) => page.evaluate(() => {
     longestPiece: Math.max(...printer.pieces.map((p) => p.length)),
   }))
 })
-
-function apiAs(server: E2EServer, token: string) {
-  return async (method: string, p: string, body?: unknown) => {
-    const res = await fetch(`${server.url}/api${p}`, {
-      method, headers: { Authorization: token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    })
-    const json = await res.json()
-    if (json.code !== 200) throw new Error(`${method} ${p}: ${JSON.stringify(json)}`)
-    return json.data
-  }
-}
-
 
 describe('delivery note on the label printer', () => {
   it('opens from the order detail of a finished order, connects the label printer once and prints the note as a label', { timeout: 240_000 }, async () => {

@@ -2,17 +2,13 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useE2E, registerThroughApi, openLoggedIn, newPhone, screenshot, waitFor, apiAs, login, phoneContext, type Call, type E2EServer } from '../harness'
+import { useE2E, registerThroughApi, openLoggedIn, newPhone, screenshot, waitFor, apiAs, login, clipboardPage, pasteBatchRows, type Call, type E2EServer } from '../harness'
 
 const e = useE2E()
 const ROOT = path.resolve(import.meta.dirname, '../..')
 
 /** A phone in the stall's time zone, so that "今日" and "明日" read the same on both sides. */
-async function phonePage(): Promise<Page> {
-  const context = await phoneContext(e.browser)
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: e.server.url })
-  return context.newPage()
-}
+const phonePage = () => clipboardPage(e.browser, e.server)
 
 /** A company with its owner's token and API. */
 async function company(name = '鲜品批发') {
@@ -47,18 +43,7 @@ const orderRows = (page: Page) => page.locator('.order:visible .order-row')
 const clientsShown = (page: Page) => orderRows(page).locator('.order-row__client').allInnerTexts()
 const tabTexts = (page: Page) => page.locator('.order__tab').allInnerTexts()
 
-/** Pastes text from the clipboard into the batch popup and confirms it. */
-async function pasteRows(page: Page, text: string) {
-  await entryPage(page).getByRole('button', { name: '批量新增' }).click()
-  const area = page.getByLabel('批量录入文本')
-  await area.waitFor()
-  await page.evaluate((t) => navigator.clipboard.writeText(t), text)
-  await area.focus()
-  await page.keyboard.press('Control+V')
-  await expect.poll(() => area.inputValue()).toBe(text)
-  await page.locator('.batch-text').getByRole('button', { name: '确定' }).click()
-  await area.waitFor({ state: 'hidden' })
-}
+const pasteRows = (page: Page, text: string) => pasteBatchRows(page, entryPage(page), text)
 
 /** Types into a keypad cell of the table: taps it, deletes what it holds, types, taps the page. */
 async function keypadType(page: Page, row: number, text: string) {

@@ -1,15 +1,8 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { useE2E, registerThroughApi, openLoggedIn, screenshot, ARTIFACTS, apiAs, phonePage, type Call } from '../harness'
+import { useE2E, registerThroughApi, openLoggedIn, screenshot, downloadedSheetRows, apiAs, phonePage, type Call } from '../harness'
 
 const e = useE2E()
-
-// exceljs is a dependency of the server workspace: the export is read back as a spreadsheet program would.
-const requireFromServer = createRequire(path.resolve(import.meta.dirname, '../../server/package.json'))
-const ExcelJS = requireFromServer('exceljs') as typeof import('exceljs')
 
 /** A submitted order of today: each row sorted at its quantity and priced. */
 async function submittedOrder(call: Call, clientId: number, rows: [name: string, quantity: string, unit: string, price: string][]) {
@@ -93,13 +86,7 @@ describe('profit calculation', () => {
     // The export, downloaded with the token: an xlsx of the rows, the fees and the totals.
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '导出表格' }).click()])
     expect(download.suggestedFilename()).toBe(`${period.timeRange.replace(/:/g, '-')}.xlsx`)
-    fs.mkdirSync(ARTIFACTS, { recursive: true })
-    const file = path.join(ARTIFACTS, 'profit-period.xlsx')
-    await download.saveAs(file)
-    const wb = new ExcelJS.Workbook()
-    await wb.xlsx.readFile(file)
-    const rows: unknown[][] = []
-    wb.worksheets[0].eachRow((row) => rows.push((row.values as unknown[]).slice(1)))
+    const rows = await downloadedSheetRows(download, 'profit-period.xlsx')
     expect(rows.slice(1, 5)).toEqual([
       ['序号', '商品名称', '单位', '销售数量', '销售金额', '采购单价', '采购成本', '利润'],
       [1, '土豆', '斤', 10, 25, 1.8, 18, 7],

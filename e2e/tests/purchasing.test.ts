@@ -4,25 +4,13 @@ import { execFileSync } from 'node:child_process'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { openLoggedIn, registerThroughApi, screenshot, useE2E, type E2EServer } from '../harness'
+import { apiAs, openLoggedIn, registerThroughApi, screenshot, useE2E, type E2EServer } from '../harness'
 
 const ZONE = 'Asia/Shanghai'
 const ROOT = path.resolve(import.meta.dirname, '../..')
 const DAY = Date.UTC(2026, 11, 23, 4)
 
 const e = useE2E({ TOVRANA_TIME_ZONE: ZONE })
-
-function apiAs(server: E2EServer, token: string) {
-  return async (method: string, p: string, body?: unknown) => {
-    const res = await fetch(`${server.url}/api${p}`, {
-      method, headers: { Authorization: token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    })
-    const json = await res.json()
-    if (json.code !== 200) throw new Error(`${method} ${p}: ${JSON.stringify(json)}`)
-    return json.data
-  }
-}
 
 /** The operator's command, against the running server's database. */
 function purchaseListsCommand(server: E2EServer): string {

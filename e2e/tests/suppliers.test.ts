@@ -1,28 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { useE2E, registerThroughApi, openLoggedIn, screenshot, type E2EServer } from '../harness'
+import { useE2E, registerThroughApi, openLoggedIn, screenshot, apiAs, clipboardPage, pasteBatchRows } from '../harness'
 
 const e = useE2E()
 
-async function phonePage(): Promise<Page> {
-  const context = await e.browser.newContext({
-    viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai',
-  })
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: e.server.url })
-  return context.newPage()
-}
-
-function apiAs(server: E2EServer, token: string) {
-  return async (method: string, p: string, body?: unknown) => {
-    const res = await fetch(`${server.url}/api${p}`, {
-      method, headers: { Authorization: token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    })
-    const json = await res.json()
-    if (json.code !== 200) throw new Error(`${method} ${p}: ${JSON.stringify(json)}`)
-    return json.data
-  }
-}
+const phonePage = () => clipboardPage(e.browser, e.server)
 
 /** Waits for the slide and fade of popups to finish. */
 const settled = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations()
@@ -45,18 +27,7 @@ async function keypadType(page: Page, table: Locator, row: number, column: numbe
   await expect.poll(() => page.locator('.bird-keyboard:visible').count()).toBe(0)
 }
 
-/** Pastes text into the batch popup and confirms it. */
-async function pasteRows(page: Page, text: string) {
-  await page.getByRole('button', { name: '批量新增' }).click()
-  const area = page.getByLabel('批量录入文本')
-  await area.waitFor()
-  await page.evaluate((t) => navigator.clipboard.writeText(t), text)
-  await area.focus()
-  await page.keyboard.press('Control+V')
-  await expect.poll(() => area.inputValue()).toBe(text)
-  await page.locator('.batch-text').getByRole('button', { name: '确定' }).click()
-  await area.waitFor({ state: 'hidden' })
-}
+const pasteRows = (page: Page, text: string) => pasteBatchRows(page, page, text)
 
 describe('suppliers', () => {
   it('adds a supplier, places an order from pasted rows, receives and prices it, pays the supplier and sees the debt fall', async () => {
