@@ -6,7 +6,7 @@ const calls: unknown[][] = []
 vi.mock('./apiRequest', () => ({
   apiRequest: (...a: unknown[]) => { calls.push(a); return Promise.resolve({ code: 200, msg: '', data: null }) },
 }))
-const { api } = await import('./client')
+const { api, apiWith } = await import('./client')
 
 const page = endpoint({
   method: 'GET', path: '/order_info/page', access: [SESSION],
@@ -32,5 +32,11 @@ describe('api', () => {
   ])('%s', async (_, run, expected) => {
     await run()
     expect(calls[0].slice(0, expected.length)).toEqual(expected)
+  })
+
+  it('apiWith sends the same call with its request options', async () => {
+    const options = { headers: { 'Idempotency-Key': 'k1' }, onNoAnswer: () => {} }
+    await apiWith(options, save, { code: '1.2.3.4' })
+    expect(calls[0]).toEqual(['POST', '/printer/save', { code: '1.2.3.4' }, options])
   })
 })

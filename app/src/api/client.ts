@@ -1,7 +1,7 @@
 // The typed client: pages call declared endpoints, so a path that does not exist or a body of
 // the wrong shape is a type error, not a failed request.
 import type { ApiResult, BodyOf, DataOf, EndpointDef, ParamsOf, QueryOf } from '@tovrana/contracts'
-import { apiRequest, request } from './apiRequest'
+import { apiRequest, request, type RequestOptions } from './apiRequest'
 
 type Defined<T> = T extends undefined ? never : T
 type Merge<A, B> = [A] extends [undefined] ? B : [B] extends [undefined] ? A : A & B
@@ -53,6 +53,12 @@ export async function renewalCall<E extends EndpointDef>(ep: E, ...args: ArgsOf<
 export function api<E extends EndpointDef>(ep: E, ...args: ArgsOf<E>): Promise<ApiResult<DataOf<E>> | undefined> {
   const { path, body } = split(ep, args)
   return apiRequest<DataOf<E>>(ep.method, path, body)
+}
+
+/** `api` with request options: extra headers (e.g. `Idempotency-Key`) or a no-answer callback. */
+export function apiWith<E extends EndpointDef>(options: RequestOptions, ep: E, ...args: ArgsOf<E>): Promise<ApiResult<DataOf<E>> | undefined> {
+  const { path, body } = split(ep, args)
+  return apiRequest<DataOf<E>>(ep.method, path, body, options)
 }
 
 /**

@@ -1,8 +1,9 @@
 // Figures and names of the client detail page, from the orders as the back end sends them.
 import type { OrderRecord } from '@tovrana/contracts'
 import { formatDate } from '@/utils/date'
+import type { Period } from '@/components/dateLists'
 
-export interface Period { start: number; end: number }
+export type { Period }
 
 /** The calendar month of `now` in local time: the 1st at 00:00:00.000 to the last day at 23:59:59.999. */
 export function monthOf(now: Date): Period {

@@ -5,14 +5,17 @@ const num = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0
 }
 
+/** a − b, rounded to the fen, with exactly two decimals. */
+const difference = (a: unknown, b: unknown): string => (Math.round((num(a) - num(b)) * 100) / 100).toFixed(2)
+
 /** "已还金额": what the orders came to minus what is still owed. */
 export function repaid(totalPrice: unknown, arrearsPrice: unknown): string {
-  return (Math.round((num(totalPrice) - num(arrearsPrice)) * 100) / 100).toFixed(2)
+  return difference(totalPrice, arrearsPrice)
 }
 
 /** The debt after a payment, written with exactly two decimals. */
 export function afterPayment(arrearsPrice: unknown, price: unknown): string {
-  return (Math.round((num(arrearsPrice) - num(price)) * 100) / 100).toFixed(2)
+  return difference(arrearsPrice, price)
 }
 
 /** Zero in any notation (0, "0", 0.00) offers deletion. */
@@ -22,5 +25,5 @@ export function owesNothing(arrearsPrice: unknown): boolean {
 
 /** How far a debt is above the credit amount, with two decimals. */
 export function excess(arrearsPrice: unknown, creditLimit: unknown): string {
-  return (Math.round((num(arrearsPrice) - num(creditLimit)) * 100) / 100).toFixed(2)
+  return difference(arrearsPrice, creditLimit)
 }

@@ -5,25 +5,15 @@ import { isOk, orderInfo, orderProduct } from '@tovrana/contracts'
 import { api } from '@/api/client'
 import type { OrderTextRow } from '@/order-text'
 import { toast } from '@/platform/ui'
-import { useLoadingStateStore } from '@/stores/loadingState'
+import { useOverlay } from '@/utils/overlay'
 import { cellSave, detailOrder, supplementRows, type CellSave, type DetailOrder, type DetailRow } from './orderDetailRules'
 
 const ok = (res: { code: unknown } | undefined): boolean => !!res && isOk(res.code)
 
 export function useOrderDetail() {
-  const loadingState = useLoadingStateStore()
+  const busy = useOverlay()
   const order = ref<DetailOrder | null>(null)
   let orderId = 0
-
-  /** Runs a call under the overlay; the overlay goes off whatever happens. */
-  async function busy<T>(call: () => Promise<T>): Promise<T> {
-    loadingState.setLoading(true)
-    try {
-      return await call()
-    } finally {
-      loadingState.setLoading(false)
-    }
-  }
 
   // A failing load leaves the copy on the page as it was.
   async function loadOrder(): Promise<void> {

@@ -5,8 +5,7 @@ import { isOk, orderInfo, time, type ApiResult, type DataOf } from '@tovrana/con
 import type BatchTextPopup from '@/components/BatchTextPopup.vue'
 import type DatePickerPopup from '@/components/DatePickerPopup.vue'
 import { useSubmit } from '@/components/useSubmit'
-import { pathOf } from '@/api/client'
-import { apiRequest } from '@/api/apiRequest'
+import { apiWith } from '@/api/client'
 import { recognizePhoto } from '@/api/recognizePhoto'
 import { mergeParsedRows, type EntryRow, type OrderTextRow } from '@/order-text'
 import { navigateBack } from '@/platform/pageFrame'
@@ -15,8 +14,8 @@ import { createRecognitionManager } from '@/platform/speech'
 import { toast } from '@/platform/ui'
 import { useBaseStore } from '@/stores/base'
 import { useClientSelectionStore } from '@/stores/clientSelection'
-import { useLoadingStateStore } from '@/stores/loadingState'
 import { useOrderDayStore, type OrderDay } from '@/stores/orderDay'
+import { useOverlay } from '@/utils/overlay'
 import { checkOrder, hasId, NO_ANSWER, NO_CLIENT, submitKeys, type DayRange, type IdHolder, type NewOrder, type OrderType } from './orderEntry'
 
 export type EntryPage = 'staff' | 'customer'
@@ -30,13 +29,11 @@ type Saved = ApiResult<DataOf<typeof orderInfo.save>> | undefined
 const noAnswer = () => toast(NO_ANSWER)
 
 function todayRange(): Promise<ApiResult<DayRange> | undefined> {
-  const ep = time.todayRange
-  return apiRequest<DataOf<typeof ep>>(ep.method, pathOf(ep), undefined, { onNoAnswer: noAnswer })
+  return apiWith({ onNoAnswer: noAnswer }, time.todayRange)
 }
 
 function saveOrder(body: NewOrder, key: string): Promise<Saved> {
-  const ep = orderInfo.save
-  return apiRequest<DataOf<typeof ep>>(ep.method, pathOf(ep), body, { headers: { 'Idempotency-Key': key }, onNoAnswer: noAnswer })
+  return apiWith({ headers: { 'Idempotency-Key': key }, onNoAnswer: noAnswer }, orderInfo.save, body)
 }
 
 export interface OrderEntryOptions {
@@ -49,7 +46,7 @@ export function useOrderEntry(options: OrderEntryOptions) {
   const selection = useClientSelectionStore()
   const base = useBaseStore()
   const day = useOrderDayStore()
-  const loading = useLoadingStateStore()
+  const underOverlay = useOverlay()
 
   const rows = ref<EntryRow[]>([])
   const type = ref<OrderType>('ORDINARY')
@@ -145,13 +142,7 @@ export function useOrderEntry(options: OrderEntryOptions) {
       sortingAccount: base.selectedAccount,
     })
     if ('toast' in check) { toast(check.toast); return }
-    loading.setLoading(true)
-    let saved: Saved
-    try {
-      saved = await saveOrder(check.body, keys.keyFor(check.body))
-    } finally {
-      loading.setLoading(false)
-    }
+    const saved = await underOverlay(() => saveOrder(check.body, keys.keyFor(check.body)))
     // A failed save keeps everything typed; the API client has shown why.
     if (!saved || !isOk(saved.code)) return
     keys.saved()

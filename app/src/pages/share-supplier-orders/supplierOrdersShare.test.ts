@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { parseUrl } from '@/platform/pageFrame'
-import { periodSummary, sharedPath } from './supplierOrdersShare'
+import { periodSharePath } from '@/utils/sharedPeriod'
+import { periodSummary } from './supplierOrdersShare'
 
 describe('shared supplier orders', () => {
   it.each([
@@ -15,7 +16,7 @@ describe('shared supplier orders', () => {
   })
 
   it('carries the period, the supplier, type=share and the token, which survives the query intact', () => {
-    const path = sharedPath({ startTime: '1764518400000', endTime: '1767196799999', clientId: '7' }, 'a+b/c=&d')
+    const path = periodSharePath('/pages/share-supplier-orders/share-supplier-orders', { startTime: '1764518400000', endTime: '1767196799999', clientId: '7' }, 'a+b/c=&d')
     expect(path.startsWith('/pages/share-supplier-orders/share-supplier-orders?')).toBe(true)
     expect(parseUrl(path).query).toEqual({ startTime: '1764518400000', endTime: '1767196799999', clientId: '7', type: 'share', sign: 'a+b/c=&d' })
   })

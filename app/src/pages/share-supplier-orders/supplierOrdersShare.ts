@@ -16,16 +16,3 @@ export interface PeriodSummary {
 export function periodSummary(orders: readonly Order[]): PeriodSummary {
   return { supplierName: orders[0]?.supplier?.name ?? '', total: ordersAmount(orders) }
 }
-
-export interface SharedPeriod {
-  startTime: string
-  endTime: string
-  clientId: string
-}
-
-/** The page that the link card opens: read-only, with the token of the logged-in answer. */
-export function sharedPath(p: SharedPeriod, sign: string) {
-  const enc = encodeURIComponent
-  const q = `startTime=${enc(p.startTime)}&endTime=${enc(p.endTime)}&clientId=${enc(p.clientId)}&type=share&sign=${enc(sign)}`
-  return `/pages/share-supplier-orders/share-supplier-orders?${q}` as const
-}

@@ -1,13 +1,14 @@
 // The sorting page of one order: its rows' sorted quantities, typed or read from the scale,
 // and its crate lines.
 import { ref } from 'vue'
-import { isOk, orderInfo, orderProduct, pressingFrame, type OrderProductRecord, type OrderRecord, type PressingFrameRecord } from '@tovrana/contracts'
+import { orderInfo, orderProduct, pressingFrame, type OrderProductRecord, type OrderRecord, type PressingFrameRecord } from '@tovrana/contracts'
 import { api } from '@/api/client'
 import type { CrateChoice } from '@/components/CratePicker.vue'
 import { toast } from '@/platform/ui'
 import { reconnectLastScale } from '@/printing/scaleLink'
 import { useBluetoothStore } from '@/stores/bluetooth'
-import { useLoadingStateStore } from '@/stores/loadingState'
+import { useOverlay } from '@/utils/overlay'
+import { ok } from '../order-detail/useOrderDetail'
 import type { SortedValue } from '@/utils/sortingGroups'
 
 export const LOADING_TEXT = '数据加载中……'
@@ -30,13 +31,11 @@ const FRAME_FIELDS: readonly string[] = ['name', 'addNum', 'unit']
 /** A crate line as the save routine takes it: name, crate count text, unit. */
 export interface FrameLine { name: string; addNum: string; unit: string }
 
-const ok = (res: { code: unknown } | undefined): boolean => !!res && isOk(res.code)
-
 /** The text typed in a cell: empty for nothing. */
 const typed = (value: unknown): string => (value === null || value === undefined ? '' : String(value).trim())
 
 export function useSortingDetail() {
-  const loadingState = useLoadingStateStore()
+  const busy = useOverlay()
   const scale = useBluetoothStore()
   const order = ref<SortOrder | null>(null)
   const frames = ref<FrameRow[]>([])
@@ -44,15 +43,6 @@ export function useSortingDetail() {
   let orderId = 0
   // What the back end holds of each line, so that only a changed cell is saved.
   const savedFrames = new Map<number, FrameRow>()
-
-  async function busy<T>(call: () => Promise<T>): Promise<T> {
-    loadingState.setLoading(true)
-    try {
-      return await call()
-    } finally {
-      loadingState.setLoading(false)
-    }
-  }
 
   function setOrderId(id: unknown) {
     orderId = Number(id)

@@ -4,6 +4,9 @@
 import { bleError, type BleAdapter, type BleCharacteristic, type BleDevice, type BleService, type BleValueEvent } from './adapter'
 import { Listeners } from './listeners'
 import { VirtualLabelPrinter } from './virtualLabelPrinter'
+import { VirtualPrinter } from './virtualPrinter'
+
+export { VirtualPrinter }
 
 const uuid16 = (short: string): string => `0000${short}-0000-1000-8000-00805F9B34FB`
 
@@ -53,36 +56,6 @@ interface VirtualDevice {
 
 const props = (p: Partial<BleCharacteristic['properties']>): BleCharacteristic['properties'] =>
   ({ read: false, write: false, writeNoResponse: false, notify: false, indicate: false, ...p })
-
-/** What the virtual printer received, piece by piece, in arrival order. */
-export class VirtualPrinter {
-  readonly pieces: Uint8Array[] = []
-  /** The next n writes fail, as a printer that drops off for a moment. */
-  failNext = 0
-
-  receive(value: Uint8Array): boolean {
-    if (this.failNext > 0) {
-      this.failNext -= 1
-      return false
-    }
-    this.pieces.push(value.slice())
-    return true
-  }
-
-  bytes(): Uint8Array {
-    const out = new Uint8Array(this.pieces.reduce((n, p) => n + p.length, 0))
-    let at = 0
-    for (const p of this.pieces) {
-      out.set(p, at)
-      at += p.length
-    }
-    return out
-  }
-
-  clear(): void {
-    this.pieces.length = 0
-  }
-}
 
 /** The frame a scale of this kind sends: a marker, then the displayed reading last character first. */
 export function scaleFrame(kg: number): Uint8Array {

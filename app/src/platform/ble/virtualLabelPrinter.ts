@@ -1,5 +1,6 @@
 // The simulated adapter's label printer: it reads the TSPL stream written to it piece by piece,
 // keeps every printed label, and can draw a label as the head would burn it. No DOM.
+import { VirtualPrinter } from './virtualPrinter'
 
 export interface PrintedLabel {
   /** Label size in millimetres, as SIZE set it. */
@@ -23,11 +24,8 @@ const LF = 0x0a
 /** Numbers of a TSPL argument list such as "100 mm,150 mm" or "0,0,100,1200,0". */
 const numbers = (args: string): number[] => args.split(',').map((a) => Number.parseFloat(a.trim()))
 
-export class VirtualLabelPrinter {
-  readonly pieces: Uint8Array[] = []
+export class VirtualLabelPrinter extends VirtualPrinter {
   readonly labels: PrintedLabel[] = []
-  /** The next n writes fail, as a printer that drops off for a moment. */
-  failNext = 0
 
   private line: number[] = []
   private bitmap: { x: number; y: number; widthBytes: number; height: number; data: Uint8Array; filled: number } | null = null
@@ -36,29 +34,14 @@ export class VirtualLabelPrinter {
   private canvas: { width: number; height: number; dots: Uint8Array } = { width: 0, height: 0, dots: new Uint8Array(0) }
   private commands: string[] = []
 
-  receive(value: Uint8Array): boolean {
-    if (this.failNext > 0) {
-      this.failNext -= 1
-      return false
-    }
-    this.pieces.push(value.slice())
+  override receive(value: Uint8Array): boolean {
+    if (!super.receive(value)) return false
     for (const b of value) this.feed(b)
     return true
   }
 
-  /** Every byte taken so far, in order. */
-  bytes(): Uint8Array {
-    const out = new Uint8Array(this.pieces.reduce((n, p) => n + p.length, 0))
-    let at = 0
-    for (const p of this.pieces) {
-      out.set(p, at)
-      at += p.length
-    }
-    return out
-  }
-
-  clear(): void {
-    this.pieces.length = 0
+  override clear(): void {
+    super.clear()
     this.labels.length = 0
     this.line = []
     this.bitmap = null

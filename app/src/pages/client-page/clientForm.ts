@@ -1,0 +1,31 @@
+// The client form and list request, shared by the client list and the client picker.
+import { client, isOk, type ClientRecord } from '@tovrana/contracts'
+import { inputText, type FieldDescriptor, type FormValues } from '@/components/formRules'
+import { api } from '@/api/client'
+
+export const CLIENT_FIELDS: FieldDescriptor[] = [
+  { type: 'text', prop: 'name', label: '姓名', required: true },
+  { type: 'text', prop: 'sort', label: '排序' },
+  { type: 'text', prop: 'info', label: '客户信息' },
+  { type: 'text', prop: 'phone', label: '手机号', required: true },
+  { type: 'text', prop: 'address', label: '地址' },
+  { type: 'text', prop: 'profile', label: '简介' },
+]
+
+/** The client form's values as the save and the update send them. */
+export function clientFields(values: FormValues) {
+  return {
+    name: inputText(values.name),
+    sort: inputText(values.sort),
+    info: inputText(values.info),
+    phone: inputText(values.phone),
+    address: inputText(values.address),
+    profile: inputText(values.profile),
+  }
+}
+
+/** One page of ten clients whose name matches `name`; none when the call fails. */
+export async function clientsPage(pageNo: number, name: string): Promise<ClientRecord[]> {
+  const res = await api(client.page, { size: 10, current: pageNo, name })
+  return res && isOk(res.code) ? (res.data?.records ?? []) : []
+}
