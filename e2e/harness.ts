@@ -212,6 +212,14 @@ export async function waitFor<T>(fn: () => T | Promise<T>, timeoutMs = 10000): P
   }
 }
 
+/**
+ * Waits until the page on screen shows no loading overlay. Pages below the top one stay in the
+ * document, so the locator is confined to the visible page.
+ */
+export function overlayGone(page: Page): Promise<void> {
+  return page.locator('.page-host:visible .loging').waitFor({ state: 'hidden' })
+}
+
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts')
 export async function screenshot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(ARTIFACTS, { recursive: true })

@@ -19,11 +19,14 @@ fi
 if [ -z "${TEST_DATABASE_URL:-}" ] && [ "$(id -u)" = 0 ] && command -v pg_ctlcluster >/dev/null; then
   cluster=$(pg_lsclusters -h 2>/dev/null | awk 'NR==1 {print $1" "$2}')
   if [ -n "$cluster" ]; then
+    online() { pg_lsclusters -h | awk 'NR==1 {print $4}' | grep online >/dev/null; }
+    # Another test run on this machine may be starting it at the same moment: either start counts.
     # shellcheck disable=SC2086
-    pg_lsclusters -h | awk 'NR==1 {print $4}' | grep -q online || pg_ctlcluster $cluster start
+    online || pg_ctlcluster $cluster start 2>/dev/null || online
     port=$(pg_lsclusters -h | awk 'NR==1 {print $3}')
-    su postgres -c "psql -p $port -tAc \"select 1 from pg_roles where rolname='root'\"" | grep -q 1 \
-      || su postgres -c "psql -p $port -qc 'create role root superuser login'"
+    su postgres -c "psql -p $port -tAc \"select 1 from pg_roles where rolname='root'\"" | grep 1 >/dev/null \
+      || su postgres -c "psql -p $port -qc 'create role root superuser login'" 2>/dev/null \
+      || su postgres -c "psql -p $port -tAc \"select 1 from pg_roles where rolname='root'\"" | grep 1 >/dev/null
     export TEST_DATABASE_URL="postgresql://root@localhost:$port/postgres?host=/var/run/postgresql"
   fi
 fi

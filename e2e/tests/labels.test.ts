@@ -1,13 +1,13 @@
 // A finished order's delivery note, opened from the order tab and printed on the simulated label printer.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiAs, openLoggedIn, registerThroughApi, screenshot, useE2E } from '../harness'
+import { apiAs, openLoggedIn, overlayGone, registerThroughApi, screenshot, useE2E } from '../harness'
 import { pictureText } from '../../server/test/pictureText'
 
 const e = useE2E({ TOVRANA_BLE_ADAPTER: 'simulated' })
 
 interface LabelHook {
-  ble: { labelPrinter: { labels: { widthMm: number; heightMm: number; width: number; height: number; dots: Uint8Array }[]; pieces: Uint8Array[] } }
+  ble: { setTiming(options: { latencyMs: number }): void; labelPrinter: { labels: { widthMm: number; heightMm: number; width: number; height: number; dots: Uint8Array }[]; pieces: Uint8Array[] } }
 }
 
 const labels = (page: Page) => page.evaluate(() => {
@@ -47,7 +47,7 @@ describe('delivery note on the label printer', () => {
       await page.waitForURL(new RegExp(`share-order-wechat-image\\?id=${order.id}$`))
       const picture = page.locator('.note-page__picture')
       await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(800)
-      await page.locator('.loging').waitFor({ state: 'hidden' })
+      await overlayGone(page)
       return picture
     }
     const picture = await openNote()
@@ -66,7 +66,9 @@ describe('delivery note on the label printer', () => {
     await page.waitForURL(/share-order-wechat-image/)
     expect(await labels(page)).toEqual([])
 
-    // Connected: the same button prints.
+    // Connected: the same button prints. A label is some 6 000 pieces: what this test checks is
+    // their size and what they draw, not the simulated link's delay for each.
+    await page.evaluate(() => (window as unknown as { __tovranaE2E: LabelHook }).__tovranaE2E.ble.setTiming({ latencyMs: 0 }))
     await page.getByRole('button', { name: '小票打印' }).click()
     await page.getByText('标签发送中…').waitFor()
     await page.getByText('标签已发送到打印机').waitFor({ timeout: 180_000 })

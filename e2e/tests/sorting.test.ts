@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { buildPickingTickets, type PickingOrder } from '@tovrana/receipts'
-import { apiAs, openLoggedIn, phonePage, registerThroughApi, screenshot, useE2E, waitFor, type Call } from '../harness'
+import { apiAs, openLoggedIn, overlayGone, phonePage, registerThroughApi, screenshot, useE2E, waitFor, type Call } from '../harness'
 
 const ZONE = 'Asia/Shanghai'
 const SCALE_ID = '5A:54:56:52:00:02'
@@ -47,7 +47,6 @@ async function stall(orders: { client: string; rows: { name: string; quantity: s
 const tab = (page: Page, name: string) => page.getByRole('tab', { name })
 const cell = (table: Locator, row: number, column: number) => table.locator('.editable-table__row').nth(row).locator('.editable-table__cell').nth(column)
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).waitFor()
-const overlayGone = (page: Page) => page.locator('.loging').waitFor({ state: 'hidden' })
 
 /** Types a number into a keypad cell, then taps the title so that the cell loses the focus. */
 async function keypadType(page: Page, table: Locator, row: number, column: number, text: string) {

@@ -18,8 +18,10 @@ function ensureSecret(config: Config): Config {
 
 async function main() {
   const config = ensureSecret(loadConfig())
-  const opened = await openDatabase(config)
+  let log: { warn(msg: string): void } = console
+  const opened = await openDatabase(config, { onIdleError: (err) => log.warn(`database connection closed while idle: ${err.message}`) })
   const app = await buildApp({ config, db: opened.db, dialect: opened.dialect, logger: { level: config.logLevel } })
+  log = app.log
   await app.listen({ host: config.host, port: config.port })
   // The day's purchase lists; a list made already (by another server, or before a restart) is not made again.
   const purchases = createPurchaseScheduler({ db: opened.db, dialect: opened.dialect, timeZone: config.timeZone, purchaseTime: config.purchaseTime, log: app.log })

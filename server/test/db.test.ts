@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, SqliteDialect, sql } from 'kysely'
-import { precompiled, withStatementCache } from '../src/db'
+import { openDatabase, precompiled, withStatementCache } from '../src/db'
 import { DIALECTS, registerCompany, useTestServer } from './helpers'
 
 describe('SQLite statements kept between queries', () => {
@@ -82,5 +82,21 @@ for (const dialect of DIALECTS) describe(`queries built once on ${dialect}`, () 
   it('refuses a placeholder that would be written into the SQL text instead of bound', async () => {
     const spliced = precompiled((db, p: { column: string }) => db.selectFrom('sys_user').select(sql.raw(String(p.column)).as('x')))
     await expect(spliced(s.opened.db, { column: 'id' })).rejects.toThrow(/placeholder column is not a bound value/)
+  })
+})
+
+describe.runIf(DIALECTS.includes('postgres'))('PostgreSQL connections ended under the server', () => {
+  const s = useTestServer('postgres')
+
+  it('survives an idle connection being terminated, tells the listener, and answers on a new one', async () => {
+    const told: string[] = []
+    const opened = await openDatabase({ databaseUrl: s.config.databaseUrl, dataDir: s.config.dataDir, sqliteFile: null }, { onIdleError: (err) => told.push((err as Error & { code?: string }).code ?? err.message) })
+    const pid = async () => (await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(opened.db)).rows[0].pid
+    const before = await pid()
+    // The connection is back in the pool, idle, when another session ends it.
+    await sql`select pg_terminate_backend(${before})`.execute(s.opened.db)
+    await vi.waitFor(() => expect(told).toEqual(['57P01']))
+    expect(await pid()).not.toBe(before)
+    await opened.close()
   })
 })

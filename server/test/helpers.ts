@@ -60,7 +60,8 @@ export async function startTestServer(dialect: Dialect, overrides: Partial<Confi
     adminUsername: '13800000000',
     ...overrides,
   })
-  const opened = await openDatabase(config)
+  // Dropping the database ends the pool's last connections while they close: expected here.
+  const opened = await openDatabase(config, { onIdleError: () => {} })
   const sent: { phone: string; text: string }[] = []
   const sms: SmsSender = { outboxFile: null, async send(phone, text) { sent.push({ phone, text }) } }
   const app = await buildApp({ ...deps, config, db: opened.db, dialect, sms })

@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
-import { describe, expect, expectTypeOf, it, vi } from 'vitest'
+import { beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
 import { stack, startFrame, navigateTo, navigateBack, redirectTo, onLoad, onShow, onHide, onUnload, parseUrl, type PageDef, type RouteUrl } from './pageFrame'
+import { createPinia, setActivePinia } from 'pinia'
 import App from '@/App.vue'
+import Loging from '@/components/loging.vue'
+import { useLoadingStateStore } from '@/stores/loadingState'
 
 const events: string[] = []
 // Pages are lazy chunks: let the async components resolve.
@@ -20,7 +23,7 @@ function page(name: string): PageDef['component'] {
         onShow(() => events.push(`${name}:show`))
         onHide(() => events.push(`${name}:hide`))
         onUnload(() => events.push(`${name}:unload`))
-        return () => h('div', { class: `p-${name}` }, `${name} ${shared.value}`)
+        return () => h('div', { class: `p-${name}` }, [`${name} ${shared.value}`, h(Loging)])
       },
     }),
   })
@@ -36,6 +39,8 @@ const PAGES: Record<string, PageDef> = {
 }
 
 describe('page frame', () => {
+  beforeEach(() => { setActivePinia(createPinia()) })
+
   it('parses routes and queries', () => {
     expect(parseUrl('/pages/order-detail/order-detail?id=7&clinetName=%E7%94%B2')).toEqual({ route: 'pages/order-detail/order-detail', query: { id: '7', clinetName: '甲' } })
     expect(parseUrl('#/pages/a/a')).toEqual({ route: 'pages/a/a', query: {} })
@@ -63,6 +68,26 @@ describe('page frame', () => {
     await settle()
     expect(stack.map((e) => e.route)).toEqual([B])
     expect(events.slice(-3)).toEqual(['a:unload', 'b:load:{}', 'b:show'])
+  })
+
+  it('shows the shared loading overlay only on the page on screen, also after going back', async () => {
+    const w = mount(App)
+    navigateTo(`/${A}`)
+    await settle()
+    navigateTo(`/${B}`)
+    await settle()
+    useLoadingStateStore().setLoading(true)
+    await nextTick()
+    expect(w.findAll('.loging')).toHaveLength(1)
+    expect(w.find('.p-b .loging').exists()).toBe(true)
+    navigateBack()
+    await settle()
+    expect(w.findAll('.loging')).toHaveLength(1)
+    expect(w.find('.p-a .loging').exists()).toBe(true)
+    useLoadingStateStore().setLoading(false)
+    await nextTick()
+    expect(w.findAll('.loging')).toHaveLength(0)
+    w.unmount()
   })
 
   it('a typed address of no page opens the not-found page alone, whose button starts over on the login page', async () => {

@@ -1,6 +1,6 @@
 // A page stack that keeps lower pages mounted (hidden), so they keep reacting
 // to store changes while a page above them is open.
-import { inject, onBeforeUnmount, shallowReactive, type Component, type InjectionKey } from 'vue'
+import { computed, inject, onBeforeUnmount, shallowReactive, type Component, type ComputedRef, type InjectionKey } from 'vue'
 import type { Route } from '@/pages'
 import { shareLink } from './shareLink'
 
@@ -216,6 +216,15 @@ export async function shareCurrentPage(): Promise<void> {
   const hook = hooks[hooks.length - 1]
   const target = hook ? await hook() : undefined
   if (target) await shareLink({ title: target.title, url: pageAddress(target.path) })
+}
+
+/**
+ * Whether the page a component belongs to is the one on screen. Pages below stay mounted, so
+ * anything that covers the screen (the loading overlay) must ask this; outside a page it is true.
+ */
+export function useOnTop(): ComputedRef<boolean> {
+  const e = inject(PAGE_KEY, null)
+  return computed(() => e === null || top() === e)
 }
 
 /** The query of the page a component belongs to. */

@@ -22,14 +22,25 @@ export interface OpenedDb {
   close(): Promise<void>
 }
 
-export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir' | 'sqliteFile'>): Promise<OpenedDb> {
+export interface OpenOptions {
+  /**
+   * Told when PostgreSQL ends a connection that sits idle in the pool (a server restart, an
+   * administrator's terminate). The pool drops that connection and opens a new one when needed;
+   * without a listener the error would end the process.
+   */
+  onIdleError?: (err: Error) => void
+}
+
+const warnIdleError = (err: Error) => console.warn(`database connection closed while idle: ${err.message}`)
+
+export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir' | 'sqliteFile'>, options: OpenOptions = {}): Promise<OpenedDb> {
   let db: Db
   let dialect: Dialect
   if (config.databaseUrl) {
     dialect = 'postgres'
-    db = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: config.databaseUrl, max: 10 }) }),
-    })
+    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 })
+    pool.on('error', options.onIdleError ?? warnIdleError)
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   } else {
     dialect = 'sqlite'
     let file = config.sqliteFile

@@ -103,7 +103,7 @@ export class SimulatedAdapter implements BleAdapter {
   readonly scale = new VirtualScale()
   readonly labelPrinter = new VirtualLabelPrinter()
 
-  private readonly opts: Required<SimulatedOptions>
+  private opts: Required<SimulatedOptions>
   private readonly devices = new Map<string, VirtualDevice>()
   private opened = false
   private discovering = false
@@ -155,7 +155,14 @@ export class SimulatedAdapter implements BleAdapter {
     })
   }
 
+  /** Changes the simulated timings from now on (browser tests send long labels without the per-write delay). */
+  setTiming(options: SimulatedOptions): void {
+    this.opts = { ...this.opts, ...options }
+  }
+
   private later<T>(ms: number, fn: () => T): Promise<T> {
+    // A zero-delay timer still waits 4 ms once timers nest, which thousands of writes feel.
+    if (ms <= 0) return Promise.resolve().then(fn)
     return new Promise((resolve, reject) => {
       const t = setTimeout(() => {
         this.timers.delete(t)
