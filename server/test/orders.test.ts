@@ -111,11 +111,11 @@ for (const dialect of DIALECTS) describe(`orders on ${dialect}`, () => {
       const o = res.body.data
       expect(o).toMatchObject({
         orderNo: '202612230001', client: { id: c.clientA, name: '张记饭店', phone: '13900000011' }, clientId: c.clientA, clientName: '张记饭店',
-        orderTime: DAY_START, orderStatus: 1, type: 'ORDINARY', sortingUid: 0, orderTotalPrice: 0,
+        orderTime: DAY_START, orderStatus: 1, type: 'ORDINARY', sortingUid: 0, orderTotalPrice: 0, version: 1,
       })
       expect(o.orderProductList).toEqual([
-        { id: expect.any(Number), orderId: o.id, name: '土豆', quantity: 2.125, unit: '斤', dispensing: '1+1.125', realQuantity: null, unitPrice: null, totalPrice: 0 },
-        { id: expect.any(Number), orderId: o.id, name: '葱', quantity: 0.5, unit: '', dispensing: '', realQuantity: null, unitPrice: null, totalPrice: 0 },
+        { id: expect.any(Number), orderId: o.id, name: '土豆', quantity: 2.125, unit: '斤', dispensing: '1+1.125', realQuantity: null, unitPrice: null, totalPrice: 0, version: 1 },
+        { id: expect.any(Number), orderId: o.id, name: '葱', quantity: 0.5, unit: '', dispensing: '', realQuantity: null, unitPrice: null, totalPrice: 0, version: 1 },
       ])
       expect(o.createTime).toBeGreaterThan(Date.now() - 60_000)
       expect((await get(c.token, `/order_info/${o.id}`)).data).toEqual(o)

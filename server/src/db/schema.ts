@@ -88,6 +88,11 @@ export interface OrderInfoTable {
   create_time: number
   creator_id: number | null
   remark: string | null
+  /** Changes so far; a field's *_v is the version at which it last changed. */
+  version: Generated<number>
+  client_v: Generated<number>
+  time_v: Generated<number>
+  sorter_v: Generated<number>
 }
 
 export interface OrderSeqTable {
@@ -115,6 +120,14 @@ export interface OrderProductTable {
   /** Fen: real quantity × unit price, rounded to the fen. */
   total_price: number
   sort: number
+  /** Changes so far; a field's *_v is the version at which it last changed. */
+  version: Generated<number>
+  name_v: Generated<number>
+  quantity_v: Generated<number>
+  unit_v: Generated<number>
+  dispensing_v: Generated<number>
+  price_v: Generated<number>
+  real_v: Generated<number>
 }
 
 export interface ClientTable {

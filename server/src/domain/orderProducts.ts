@@ -4,6 +4,7 @@ import { notFound } from '../http/envelope'
 import { rowAmountFen } from './money'
 import { lockOpenOrder, orderRecord, ORDER_NOT_FOUND, recomputeOrder, type OrderScope } from './orders'
 import { recordPrices, type PriceEntry } from './prices'
+import { bumpRow, checkRow, checkWhole, type RowField } from './editVersions'
 
 // Changes of order rows. Each one locks the open order first (refusing a submitted one), then
 // writes the rows and recomputes the row amounts, the order's amount and its status.
@@ -18,6 +19,8 @@ export interface RowChange {
   dispensing?: string
   /** Fen per unit; null clears it. */
   unitPrice?: number | null
+  /** The row's version the change was made from. */
+  version?: number
 }
 
 const isPriced = (price: number | null | undefined): price is number => price !== null && price !== undefined && price > 0
@@ -43,6 +46,8 @@ export async function updateRow(db: Db, scope: OrderScope, rowId: number, change
     await lockOpenOrder(tx, scope, orderId)
     const row = await tx.selectFrom('order_product').selectAll().where('id', '=', rowId).where('order_id', '=', orderId).executeTakeFirst()
     if (!row) throw notFound(ROW_NOT_FOUND)
+    const fields = (['name', 'quantity', 'unit', 'dispensing', 'unitPrice'] as const).filter((f) => change[f] !== undefined)
+    checkRow(row, change.version, fields)
     const next = {
       name: change.name ?? row.name,
       quantity: change.quantity ?? row.quantity,
@@ -51,7 +56,7 @@ export async function updateRow(db: Db, scope: OrderScope, rowId: number, change
       unit_price: change.unitPrice === undefined ? row.unit_price : change.unitPrice,
     }
     await tx.updateTable('order_product')
-      .set({ ...next, total_price: rowAmountFen(row.real_quantity, next.unit_price) })
+      .set({ ...next, total_price: rowAmountFen(row.real_quantity, next.unit_price), ...bumpRow(row, fields) })
       .where('id', '=', rowId)
       .execute()
     await recomputeOrder(tx, orderId)
@@ -65,24 +70,28 @@ export async function updateRow(db: Db, scope: OrderScope, rowId: number, change
 }
 
 /** Prices of rows (null clears one), all or none; each priced row becomes its product's price. */
-export async function setPrices(db: Db, scope: OrderScope, list: readonly { id: number; unitPrice: number | null }[]): Promise<void> {
+export async function setPrices(db: Db, scope: OrderScope, list: readonly { id: number; unitPrice: number | null; version?: number }[]): Promise<void> {
   await db.transaction().execute(async (tx) => {
     const rowIds = [...new Set(list.map((e) => e.id))]
     const owners = await tx.selectFrom('order_product').select(['id', 'order_id'])
       .where('company_id', '=', scope.companyId).where('id', 'in', rowIds).execute()
     if (owners.length !== rowIds.length) throw notFound(ROW_NOT_FOUND)
     const orderIds = await lockOrders(tx, scope, owners.map((o) => o.order_id))
-    const rows = new Map((await tx.selectFrom('order_product').select(['id', 'name', 'unit', 'real_quantity'])
+    const rows = new Map((await tx.selectFrom('order_product').selectAll()
       .where('id', 'in', rowIds).where('order_id', 'in', orderIds).execute()).map((r) => [r.id, r]))
     if (rows.size !== rowIds.length) throw notFound(ROW_NOT_FOUND)
     const prices: PriceEntry[] = []
     for (const e of list) {
       const row = rows.get(e.id)
       if (!row) throw notFound(ROW_NOT_FOUND)
+      checkRow(row, e.version, ['unitPrice'])
+      const versions = bumpRow(row, ['unitPrice'])
       await tx.updateTable('order_product')
-        .set({ unit_price: e.unitPrice, total_price: rowAmountFen(row.real_quantity, e.unitPrice) })
+        .set({ unit_price: e.unitPrice, total_price: rowAmountFen(row.real_quantity, e.unitPrice), ...versions })
         .where('id', '=', e.id)
         .execute()
+      // The same row twice in one list: the second entry sees the first one's count.
+      Object.assign(row, versions)
       if (isPriced(e.unitPrice)) prices.push({ name: row.name, unit: row.unit, price: e.unitPrice })
     }
     for (const id of orderIds) await recomputeOrder(tx, id)
@@ -95,13 +104,15 @@ export interface SortedQuantity {
   productId: number
   /** Thousandths; null clears it. */
   realQuantity: number | null
+  /** The row's version the change was made from. */
+  version?: number
 }
 
 /** Sorted quantities, possibly across orders, all or none. */
 export async function setSorted(db: Db, scope: OrderScope, list: readonly SortedQuantity[]): Promise<void> {
   await db.transaction().execute(async (tx) => {
     const orderIds = await lockOrders(tx, scope, list.map((e) => e.orderId))
-    const rows = new Map((await tx.selectFrom('order_product').select(['id', 'order_id', 'unit_price'])
+    const rows = new Map((await tx.selectFrom('order_product').selectAll()
       .where('company_id', '=', scope.companyId)
       .where('order_id', 'in', orderIds)
       .where('id', 'in', [...new Set(list.map((e) => e.productId))])
@@ -109,20 +120,25 @@ export async function setSorted(db: Db, scope: OrderScope, list: readonly Sorted
     for (const e of list) {
       const row = rows.get(e.productId)
       if (!row || row.order_id !== e.orderId) throw notFound(ROW_NOT_FOUND)
+      checkRow(row, e.version, ['realQuantity'])
+      const versions = bumpRow(row, ['realQuantity'])
       await tx.updateTable('order_product')
-        .set({ real_quantity: e.realQuantity, total_price: rowAmountFen(e.realQuantity, row.unit_price) })
+        .set({ real_quantity: e.realQuantity, total_price: rowAmountFen(e.realQuantity, row.unit_price), ...versions })
         .where('id', '=', e.productId)
         .execute()
+      Object.assign(row, versions)
     }
     for (const id of orderIds) await recomputeOrder(tx, id)
   })
 }
 
 /** Removes a row of an open order. */
-export async function deleteRow(db: Db, scope: OrderScope, rowId: number): Promise<void> {
+export async function deleteRow(db: Db, scope: OrderScope, rowId: number, version?: number): Promise<void> {
   await db.transaction().execute(async (tx) => {
     const orderId = await orderOfRow(tx, scope.companyId, rowId)
     await lockOpenOrder(tx, scope, orderId)
+    const row = await tx.selectFrom('order_product').select('version').where('id', '=', rowId).executeTakeFirst()
+    if (row) checkWhole(row, version)
     const res = await tx.deleteFrom('order_product').where('id', '=', rowId).where('order_id', '=', orderId).executeTakeFirst()
     if (Number(res.numDeletedRows) === 0) throw notFound(ROW_NOT_FOUND)
     await recomputeOrder(tx, orderId)

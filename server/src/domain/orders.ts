@@ -6,6 +6,7 @@ import type { AccountScope } from '../http/auth'
 import { badRequest, conflict, notFound } from '../http/envelope'
 import type { Paging } from '../http/paging'
 import { fenToYuan, fenToYuanText, rowAmountFen, thousandthsToNumber, thousandthsToText } from './money'
+import { bumpHead, checkHead } from './editVersions'
 
 // Building a formatter costs far more than using one, and every list and save asks for one.
 const wallClocks = new Map<string, Intl.DateTimeFormat>()
@@ -236,6 +237,7 @@ interface OrderHeadRow {
   type: OrderInfoTable['type']
   sorting_uid: number
   order_total_price: number
+  version: number
   c_name: string | null
   c_phone: string | null
 }
@@ -251,6 +253,7 @@ function productRecord(r: Selectable<OrderProductTable>): OrderProductRecord {
     realQuantity: r.real_quantity === null ? null : thousandthsToNumber(r.real_quantity),
     unitPrice: r.unit_price === null ? null : fenToYuan(r.unit_price),
     totalPrice: fenToYuan(r.total_price),
+    version: r.version,
   }
 }
 
@@ -281,6 +284,7 @@ async function withRows(db: Tx, companyId: number, heads: OrderHeadRow[]): Promi
     sortingUid: h.sorting_uid,
     orderProductList: byOrder.get(h.id) ?? [],
     orderTotalPrice: fenToYuan(h.order_total_price),
+    version: h.version,
   }))
 }
 
@@ -298,7 +302,7 @@ function selectHeads(q: OrdersQuery) {
     .leftJoin('client as c', (j) => j.onRef('c.id', '=', 'o.client_id').onRef('c.company_id', '=', 'o.company_id'))
     .select([
       'o.id', 'o.order_no', 'o.client_id', 'o.client_name', 'o.order_time', 'o.create_time', 'o.order_status', 'o.type',
-      'o.sorting_uid', 'o.order_total_price', 'c.name as c_name', 'c.phone as c_phone',
+      'o.sorting_uid', 'o.order_total_price', 'o.version', 'c.name as c_name', 'c.phone as c_phone',
     ])
 }
 
@@ -466,13 +470,18 @@ export interface HeadChange {
   orderTime?: number
   /** 0 clears it. */
   sortingUid?: number
+  /** The order's version the change was made from. */
+  version?: number
 }
 
 /** Changes the head of an open order. The order number stays as given: it may be printed already. */
 export async function updateOrderHead(db: Db, scope: OrderScope, id: number, change: HeadChange, timeZone: string): Promise<OrderRecord> {
   return db.transaction().execute(async (tx) => {
     await lockOpenOrder(tx, scope, id)
-    const set: Updateable<OrderInfoTable> = {}
+    const fields = (['clientId', 'orderTime', 'sortingUid'] as const).filter((f) => change[f] !== undefined)
+    const head = await tx.selectFrom('order_info').select(['version', 'client_v', 'time_v', 'sorter_v']).where('id', '=', id).executeTakeFirstOrThrow()
+    checkHead(head, change.version, fields)
+    const set: Updateable<OrderInfoTable> = bumpHead(head, fields)
     if (change.clientId !== undefined) {
       set.client_id = change.clientId
       set.client_name = await liveClientName(tx, scope.companyId, change.clientId)

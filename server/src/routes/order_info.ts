@@ -80,11 +80,11 @@ export async function orderInfoRoutes(app: FastifyInstance) {
   })
 
   handle(app, orderInfo.update, async ({ body, scope }) => {
-    const { id, clientId, clientName, orderTime, sortingUid } = body
+    const { id, clientId, clientName, orderTime, sortingUid, version } = body
     if (scope.clientId !== null && (clientId !== undefined || clientName !== undefined || sortingUid !== undefined)) throw forbidden(CUSTOMER_DAY_ONLY)
     if (clientName !== undefined && clientId === undefined) throw badRequest(CLIENT_ID_MISSING)
     if (clientId === undefined && orderTime === undefined && sortingUid === undefined) throw badRequest(NOTHING_TO_CHANGE)
-    return ok(await updateOrderHead(app.db, scope, id, { clientId, orderTime, sortingUid }, tz()), '修改成功')
+    return ok(await updateOrderHead(app.db, scope, id, { clientId, orderTime, sortingUid, version }, tz()), '修改成功')
   })
 
   handle(app, orderInfo.complete, async ({ body, scope }) =>

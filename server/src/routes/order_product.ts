@@ -64,21 +64,22 @@ export async function orderProductRoutes(app: FastifyInstance) {
       change.unitPrice = priceOf(body.unitPrice)
     }
     if (Object.keys(change).length === 0) throw badRequest(NOTHING_TO_CHANGE)
+    change.version = body.version
     return ok(await updateRow(app.db, scope, body.id, change), '修改成功')
   })
 
   handle(app, orderProduct.updateUnitPrice, async ({ body, scope }) => {
-    await setPrices(app.db, scope, body.map((e) => ({ id: e.id, unitPrice: priceOf(e.unitPrice) })))
+    await setPrices(app.db, scope, body.map((e) => ({ id: e.id, unitPrice: priceOf(e.unitPrice), version: e.version })))
     return ok(null, '修改成功')
   })
 
   handle(app, orderProduct.sorting, async ({ body, scope }) => {
-    await setSorted(app.db, scope, body.map((e) => ({ orderId: e.orderId, productId: e.productId, realQuantity: quantityOf(e.realQuantity) })))
+    await setSorted(app.db, scope, body.map((e) => ({ orderId: e.orderId, productId: e.productId, realQuantity: quantityOf(e.realQuantity), version: e.version })))
     return ok(null, '分拣成功')
   })
 
-  handle(app, orderProduct.delete, async ({ params, scope }) => {
-    await deleteRow(app.db, scope, params.id)
+  handle(app, orderProduct.delete, async ({ params, query, scope }) => {
+    await deleteRow(app.db, scope, params.id, query.version === undefined ? undefined : Number(query.version))
     return ok(null, '删除成功')
   })
 

@@ -32,6 +32,12 @@ export const ClearablePrice = (examples = ['2.5']) => Clearable(5, examples)
 
 export const OrderTypeSchema = Type.Union([Type.Literal('ORDINARY'), Type.Literal('IMPORTANT')])
 
+/**
+ * The count of changes of an order or row, as read. A change that sends it is refused (409) when
+ * a field it writes changed after that count; one that sends none is not checked.
+ */
+export const EditVersion = () => Type.Integer({ minimum: 1, maximum: 2147483647 })
+
 export const OrderProductRecordSchema = Type.Object({
   id: Type.Integer(),
   orderId: Type.Integer(),
@@ -47,6 +53,7 @@ export const OrderProductRecordSchema = Type.Object({
   unitPrice: Nullable(Type.Number()),
   /** Yuan: realQuantity × unitPrice, rounded to the fen. */
   totalPrice: Type.Number(),
+  version: Type.Optional(Type.Integer()),
 })
 export type OrderProductRecord = Static<typeof OrderProductRecordSchema>
 
@@ -69,6 +76,7 @@ export const OrderRecordSchema = Type.Object({
   orderProductList: Type.Array(OrderProductRecordSchema),
   /** Yuan: the sum of the row amounts. */
   orderTotalPrice: Type.Number(),
+  version: Type.Optional(Type.Integer()),
 })
 export type OrderRecord = Static<typeof OrderRecordSchema>
 
@@ -150,6 +158,7 @@ export const orderInfo = {
       clientName: Type.Optional(Type.String({ maxLength: 100 })),
       orderTime: Type.Optional(Instant()),
       sortingUid: Type.Optional(Type.Integer({ minimum: 0, maximum: 2147483647 })),
+      version: Type.Optional(EditVersion()),
     }),
     response: OrderRecordSchema,
   }),

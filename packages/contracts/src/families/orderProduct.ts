@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { CUSTOMER, endpoint, Id, Nothing, staff } from '../endpoint'
 import {
-  ClearablePrice, ClearableQuantity, MAX_ORDER_ROWS, ORDER_PRICE_KEY, ORDER_SORTING_KEY, OrderRecordSchema, QuantityInput,
+  ClearablePrice, ClearableQuantity, EditVersion, MAX_ORDER_ROWS, ORDER_PRICE_KEY, ORDER_SORTING_KEY, OrderRecordSchema, QuantityInput,
   SalesPeriodQuerySchema, SINGLE_ITEM_SALES_KEY, SORTING_KEY,
 } from './orderInfo'
 
@@ -26,13 +26,14 @@ export const orderProduct = {
       unit: Type.Optional(Type.String({ maxLength: 20, examples: ['斤'] })),
       dispensing: Type.Optional(Type.String({ maxLength: 200, examples: [''] })),
       unitPrice: Type.Optional(ClearablePrice()),
+      version: Type.Optional(EditVersion()),
     }),
     response: OrderRecordSchema,
   }),
   /** Prices of rows; each priced row also sets the company's price for its name and unit. */
   updateUnitPrice: endpoint({
     method: 'PUT', path: '/order_product/updateUnitPrice', access: [staff(ORDER_PRICE_KEY)],
-    body: Type.Array(Type.Object({ id: Id(), unitPrice: ClearablePrice() }), { minItems: 1, maxItems: MAX_ORDER_ROWS }),
+    body: Type.Array(Type.Object({ id: Id(), unitPrice: ClearablePrice(), version: Type.Optional(EditVersion()) }), { minItems: 1, maxItems: MAX_ORDER_ROWS }),
     response: Nothing,
   }),
   /**
@@ -41,11 +42,15 @@ export const orderProduct = {
    */
   sorting: endpoint({
     method: 'PUT', path: '/order_product/sorting', access: [staff(ORDER_SORTING_KEY, SORTING_KEY, ORDER_PRICE_KEY)],
-    body: Type.Array(Type.Object({ orderId: Id(), productId: Id(), realQuantity: ClearableQuantity() }), { minItems: 1, maxItems: MAX_BATCH_ROWS }),
+    body: Type.Array(Type.Object({ orderId: Id(), productId: Id(), realQuantity: ClearableQuantity(), version: Type.Optional(EditVersion()) }), { minItems: 1, maxItems: MAX_BATCH_ROWS }),
     response: Nothing,
   }),
   /** A row removed on the order detail page. */
-  delete: endpoint({ method: 'DELETE', path: '/order_product/delete/:id', access: [staff(ORDER_PRICE_KEY)], params: Type.Object({ id: Id() }), response: Nothing }),
+  delete: endpoint({
+    method: 'DELETE', path: '/order_product/delete/:id', access: [staff(ORDER_PRICE_KEY)], params: Type.Object({ id: Id() }),
+    query: Type.Object({ version: Type.Optional(Type.String({ pattern: '^[1-9]\\d{0,8}$', maxLength: 9, examples: ['1'] })) }),
+    response: Nothing,
+  }),
   /** The company's price list, as suggestions for pricing rows. */
   proPriceList: endpoint({ method: 'GET', path: '/order_product/proPriceList', access: [staff(ORDER_PRICE_KEY)], response: Type.Array(PriceSuggestionSchema) }),
 }
