@@ -93,3 +93,34 @@ for (const dialect of DIALECTS) describe(`two phones on one order on ${dialect}`
     expect(codes.slice(2).sort()).toEqual([200, 409])
   })
 })
+
+for (const dialect of DIALECTS) describe(`two phones on one supplier order on ${dialect}`, () => {
+  const s = useTestServer(dialect)
+
+  interface SupplierRow { id: number; name: string; purchaseNum: number; unitPrice: number; version: number }
+  async function shared() {
+    const { token } = await registerCompany(s)
+    const supplierId: number = (await s.call('POST', '/api/supplier/save', { name: '李记', phone: '13900000009' }, token)).body.data.id
+    const saved = await s.call('POST', '/api/supplierOrder/save', { supplierId, supplierOrderProducts: [{ name: '土豆', num: 60, unit: '斤' }] }, token)
+    const id: number = saved.body.data.id
+    const read = async (): Promise<SupplierRow> => (await s.call('GET', `/api/supplierOrder/${id}`, undefined, token)).body.data.supplierOrderProducts[0]
+    const update = (r: SupplierRow, change: object) => s.call('PUT', '/api/supplierOrderProduct/update', { id: r.id, version: r.version, ...change }, token)
+    const remove = (r: SupplierRow) => s.call('DELETE', `/api/supplierOrderProduct/delete/${r.id}?version=${r.version}`, undefined, token)
+    return { read, update, remove, copy: await read() }
+  }
+
+  it.each<[string, object, object | 'delete', boolean]>([
+    ['price, then price', { unitPrice: '0.8' }, { unitPrice: '0.9' }, false],
+    ['bought quantity, then bought quantity', { purchaseNum: '58' }, { purchaseNum: '59' }, false],
+    ['price, then delete', { unitPrice: '0.8' }, 'delete', false],
+    ['bought quantity, then price', { purchaseNum: '58' }, { unitPrice: '0.8' }, true],
+  ])('%s', async (_name, first, second, bothStay) => {
+    const p = await shared()
+    expect((await p.update(p.copy, first)).body.code).toBe(200)
+    const b = second === 'delete' ? await p.remove(p.copy) : await p.update(p.copy, second)
+    expect(bothStay ? b.body.code : { status: b.status, msg: b.body.msg }).toEqual(bothStay ? 200 : STALE_COPY)
+    const now = await p.read()
+    // A refused change wrote nothing: only the first change counted.
+    expect(now).toMatchObject(bothStay ? { purchaseNum: 58, unitPrice: 0.8 } : { version: p.copy.version + 1 })
+  })
+})

@@ -82,8 +82,8 @@ for (const dialect of DIALECTS) describe(`suppliers on ${dialect}`, () => {
     expect(o.orderNo).toMatch(/^CG\d{8}0001$/)
     expect(o.supplier).toEqual({ id: sup, name: '李记', phone: '13900000009' })
     expect(o.supplierOrderProducts.map((r: object) => ({ ...r, id: 0 }))).toEqual([
-      { id: 0, supplierOrderId: o.id, name: '土豆', num: 33, purchaseNum: 33, unit: '斤', unitPrice: 0, totalPrice: 0, dispensing: '30+1+2' },
-      { id: 0, supplierOrderId: o.id, name: '鸡蛋', num: 2.5, purchaseNum: 2.5, unit: '盒', unitPrice: 0, totalPrice: 0, dispensing: '' },
+      { id: 0, supplierOrderId: o.id, name: '土豆', num: 33, purchaseNum: 33, unit: '斤', unitPrice: 0, totalPrice: 0, dispensing: '30+1+2', version: 1 },
+      { id: 0, supplierOrderId: o.id, name: '鸡蛋', num: 2.5, purchaseNum: 2.5, unit: '盒', unitPrice: 0, totalPrice: 0, dispensing: '', version: 1 },
     ])
     expect((await placeOrder(c.token, sup, [{ name: '葱', num: 1, unit: '斤' }])).data.orderNo).toMatch(/^CG\d{8}0002$/)
     // A supplier with orders is no longer listed as deletable, and is refused.

@@ -388,6 +388,11 @@ export interface SupplierOrderProductTable {
   /** Customer order row ids joined by ","; null on hand-made orders. */
   order_ids: string | null
   sort: number
+  /** Changes so far; a field's *_v is the version at which it last changed. */
+  version: Generated<number>
+  name_v: Generated<number>
+  quantity_v: Generated<number>
+  price_v: Generated<number>
 }
 
 /** A payment made to a supplier. */

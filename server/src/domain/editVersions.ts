@@ -34,6 +34,12 @@ export const bumpRow = (row: RowVersions, fields: readonly RowField[]) => bump(R
 export const checkHead = (head: HeadVersions, read: number | undefined, fields: readonly HeadField[]) => check(HEAD_FIELD_VERSIONS, head, read, fields)
 export const bumpHead = (head: HeadVersions, fields: readonly HeadField[]) => bump(HEAD_FIELD_VERSIONS, head, fields)
 
+export const SUPPLIER_ROW_FIELD_VERSIONS = { name: 'name_v', purchaseNum: 'quantity_v', unitPrice: 'price_v' } as const
+export type SupplierRowField = keyof typeof SUPPLIER_ROW_FIELD_VERSIONS
+type SupplierRowVersions = { version: number } & Record<(typeof SUPPLIER_ROW_FIELD_VERSIONS)[SupplierRowField], number>
+export const checkSupplierRow = (row: SupplierRowVersions, read: number | undefined, fields: readonly SupplierRowField[]) => check(SUPPLIER_ROW_FIELD_VERSIONS, row, read, fields)
+export const bumpSupplierRow = (row: SupplierRowVersions, fields: readonly SupplierRowField[]) => bump(SUPPLIER_ROW_FIELD_VERSIONS, row, fields)
+
 /** A removal read at `read` is refused when the row changed in any way after it. */
 export function checkWhole(current: { version: number }, read: number | undefined): void {
   if (read !== undefined && Number(current.version) > read) throw conflict(STALE_COPY)

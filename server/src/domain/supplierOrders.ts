@@ -7,6 +7,7 @@ import type { Paging } from '../http/paging'
 import { fenToYuan, rowAmountFen, thousandthsToNumber } from './money'
 import { dayKey } from './orders'
 import { lockLiveSupplier } from './suppliers'
+import { bumpSupplierRow, checkSupplierRow, checkWhole } from './editVersions'
 
 type Scope = Pick<AccountScope, 'companyId'>
 
@@ -83,15 +84,15 @@ export async function insertSupplierOrder(tx: Tx, scope: Scope, input: NewSuppli
 
 type ProductRow = {
   id: number; supplier_order_id: number; name: string; num: number | string; purchase_num: number | string; unit: string
-  unit_price: number | string; total_price: number | string; dispensing: string; order_ids: string | null
+  unit_price: number | string; total_price: number | string; dispensing: string; order_ids: string | null; version: number
 }
-const PRODUCT_COLUMNS = ['id', 'supplier_order_id', 'name', 'num', 'purchase_num', 'unit', 'unit_price', 'total_price', 'dispensing', 'order_ids'] as const
+const PRODUCT_COLUMNS = ['id', 'supplier_order_id', 'name', 'num', 'purchase_num', 'unit', 'unit_price', 'total_price', 'dispensing', 'order_ids', 'version'] as const
 
 function toProduct(r: ProductRow): SupplierOrderProduct {
   const p: SupplierOrderProduct = {
     id: r.id, supplierOrderId: r.supplier_order_id, name: r.name, num: thousandthsToNumber(Number(r.num)),
     purchaseNum: thousandthsToNumber(Number(r.purchase_num)), unit: r.unit, unitPrice: fenToYuan(Number(r.unit_price)),
-    totalPrice: fenToYuan(Number(r.total_price)), dispensing: r.dispensing,
+    totalPrice: fenToYuan(Number(r.total_price)), dispensing: r.dispensing, version: Number(r.version),
   }
   if (r.order_ids !== null) p.orderIds = r.order_ids
   return p
@@ -202,6 +203,8 @@ export interface RowChange {
   purchaseNum?: number
   /** Fen per unit. */
   unitPrice?: number
+  /** The row's version the change was made from. */
+  version?: number
 }
 
 /** The row's order, locked; 404 when the row is not the company's. */
@@ -217,20 +220,23 @@ async function lockRowOrder(tx: Tx, scope: Scope, rowId: number): Promise<number
 export async function updateSupplierOrderRow(db: Db, scope: Scope, rowId: number, change: RowChange): Promise<SupplierOrderProduct> {
   return db.transaction().execute(async (tx) => {
     const orderId = await lockRowOrder(tx, scope, rowId)
-    const current = await tx.selectFrom('supplier_order_product').select(PRODUCT_COLUMNS).where('id', '=', rowId).executeTakeFirstOrThrow()
+    const current = await tx.selectFrom('supplier_order_product').selectAll().where('id', '=', rowId).executeTakeFirstOrThrow()
+    const fields = (['name', 'purchaseNum', 'unitPrice'] as const).filter((f) => change[f] !== undefined)
+    checkSupplierRow(current, change.version, fields)
     const purchase = change.purchaseNum ?? Number(current.purchase_num)
     const price = change.unitPrice ?? Number(current.unit_price)
     const updated = await tx.updateTable('supplier_order_product')
-      .set({ name: change.name ?? current.name, purchase_num: purchase, unit_price: price, total_price: rowAmountFen(purchase, price) })
+      .set({ name: change.name ?? current.name, purchase_num: purchase, unit_price: price, total_price: rowAmountFen(purchase, price), ...bumpSupplierRow(current, fields) })
       .where('id', '=', rowId).returning(PRODUCT_COLUMNS).executeTakeFirstOrThrow()
     await recompute(tx, orderId)
     return toProduct(updated)
   })
 }
 
-export async function deleteSupplierOrderRow(db: Db, scope: Scope, rowId: number): Promise<void> {
+export async function deleteSupplierOrderRow(db: Db, scope: Scope, rowId: number, version?: number): Promise<void> {
   await db.transaction().execute(async (tx) => {
     const orderId = await lockRowOrder(tx, scope, rowId)
+    checkWhole(await tx.selectFrom('supplier_order_product').select('version').where('id', '=', rowId).executeTakeFirstOrThrow(), version)
     await tx.deleteFrom('supplier_order_product').where('id', '=', rowId).execute()
     await recompute(tx, orderId)
   })

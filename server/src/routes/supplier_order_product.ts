@@ -24,11 +24,12 @@ export async function supplierOrderProductRoutes(app: FastifyInstance) {
     }
     if (body.purchaseNum !== undefined) change.purchaseNum = orZero(body.purchaseNum, quantityToThousandths, '参数错误：采购数量不正确')
     if (body.unitPrice !== undefined) change.unitPrice = orZero(body.unitPrice, yuanToFen, '参数错误：单价不正确')
+    change.version = body.version
     return ok(await updateSupplierOrderRow(app.db, scope, body.id, change), '修改成功')
   })
 
-  handle(app, supplierOrderProduct.delete, async ({ params, scope }) => {
-    await deleteSupplierOrderRow(app.db, scope, params.id)
+  handle(app, supplierOrderProduct.delete, async ({ params, query, scope }) => {
+    await deleteSupplierOrderRow(app.db, scope, params.id, query.version === undefined ? undefined : Number(query.version))
     return ok(null, '删除成功')
   })
 }

@@ -37,6 +37,8 @@ export const OrderTypeSchema = Type.Union([Type.Literal('ORDINARY'), Type.Litera
  * a field it writes changed after that count; one that sends none is not checked.
  */
 export const EditVersion = () => Type.Integer({ minimum: 1, maximum: 2147483647 })
+/** The same on a removal, in the query: "?version=3". */
+export const VersionQuery = Type.Object({ version: Type.Optional(Type.String({ pattern: '^[1-9]\\d{0,8}$', maxLength: 9, examples: ['1'] })) })
 
 export const OrderProductRecordSchema = Type.Object({
   id: Type.Integer(),

@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { CUSTOMER, endpoint, Id, Nothing, staff } from '../endpoint'
 import {
-  ClearablePrice, ClearableQuantity, EditVersion, MAX_ORDER_ROWS, ORDER_PRICE_KEY, ORDER_SORTING_KEY, OrderRecordSchema, QuantityInput,
+  ClearablePrice, ClearableQuantity, EditVersion, MAX_ORDER_ROWS, ORDER_PRICE_KEY, ORDER_SORTING_KEY, OrderRecordSchema, QuantityInput, VersionQuery,
   SalesPeriodQuerySchema, SINGLE_ITEM_SALES_KEY, SORTING_KEY,
 } from './orderInfo'
 
@@ -48,7 +48,7 @@ export const orderProduct = {
   /** A row removed on the order detail page. */
   delete: endpoint({
     method: 'DELETE', path: '/order_product/delete/:id', access: [staff(ORDER_PRICE_KEY)], params: Type.Object({ id: Id() }),
-    query: Type.Object({ version: Type.Optional(Type.String({ pattern: '^[1-9]\\d{0,8}$', maxLength: 9, examples: ['1'] })) }),
+    query: VersionQuery,
     response: Nothing,
   }),
   /** The company's price list, as suggestions for pricing rows. */

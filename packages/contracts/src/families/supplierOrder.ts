@@ -20,6 +20,7 @@ export const SupplierOrderProductSchema = Type.Object({
   dispensing: Type.String(),
   /** Ids of the customer order rows this row buys for, joined by ","; absent on hand-made orders. */
   orderIds: Type.Optional(Type.String()),
+  version: Type.Optional(Type.Integer()),
 })
 export type SupplierOrderProduct = Static<typeof SupplierOrderProductSchema>
 

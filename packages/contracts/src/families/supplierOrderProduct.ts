@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import { endpoint, Id, Nothing } from '../endpoint'
-import { ClearablePrice, ClearableQuantity } from './orderInfo'
+import { ClearablePrice, ClearableQuantity, EditVersion, VersionQuery } from './orderInfo'
 import { SUPPLIER_READERS } from './supplier'
 import { SupplierOrderProductSchema } from './supplierOrder'
 
@@ -16,11 +16,12 @@ export const supplierOrderProduct = {
       name: Type.Optional(Type.String({ minLength: 1, maxLength: 100, examples: ['土豆'] })),
       purchaseNum: Type.Optional(ClearableQuantity(['30'])),
       unitPrice: Type.Optional(ClearablePrice(['2.5'])),
+      version: Type.Optional(EditVersion()),
     }),
     response: SupplierOrderProductSchema,
   }),
   delete: endpoint({
     method: 'DELETE', path: '/supplierOrderProduct/delete/:id', access: SUPPLIER_READERS,
-    params: Type.Object({ id: Id() }), response: Nothing,
+    params: Type.Object({ id: Id() }), query: VersionQuery, response: Nothing,
   }),
 }

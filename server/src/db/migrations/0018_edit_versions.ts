@@ -6,6 +6,7 @@ import type { DialectMigration, MigrationDb } from '../migrations'
 // other fields, or to other rows, from another phone still go through.
 const ROW_FIELDS = ['name_v', 'quantity_v', 'unit_v', 'dispensing_v', 'price_v', 'real_v']
 const HEAD_FIELDS = ['client_v', 'time_v', 'sorter_v']
+const SUPPLIER_ROW_FIELDS = ['name_v', 'quantity_v', 'price_v']
 
 export const m0018_edit_versions: DialectMigration = {
   async up(db: MigrationDb) {
@@ -13,5 +14,7 @@ export const m0018_edit_versions: DialectMigration = {
     for (const f of ROW_FIELDS) await db.schema.alterTable('order_product').addColumn(f, 'integer', (c) => c.notNull().defaultTo(0)).execute()
     await db.schema.alterTable('order_info').addColumn('version', 'integer', (c) => c.notNull().defaultTo(1)).execute()
     for (const f of HEAD_FIELDS) await db.schema.alterTable('order_info').addColumn(f, 'integer', (c) => c.notNull().defaultTo(0)).execute()
+    await db.schema.alterTable('supplier_order_product').addColumn('version', 'integer', (c) => c.notNull().defaultTo(1)).execute()
+    for (const f of SUPPLIER_ROW_FIELDS) await db.schema.alterTable('supplier_order_product').addColumn(f, 'integer', (c) => c.notNull().defaultTo(0)).execute()
   },
 }
