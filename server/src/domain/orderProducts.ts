@@ -4,7 +4,7 @@ import { notFound } from '../http/envelope'
 import { rowAmountFen } from './money'
 import { lockOpenOrder, orderRecord, ORDER_NOT_FOUND, recomputeOrder, type OrderScope } from './orders'
 import { recordPrices, type PriceEntry } from './prices'
-import { bumpRow, checkRow, checkWhole, type RowField } from './editVersions'
+import { bumpRow, checkRow, checkWhole } from './editVersions'
 
 // Changes of order rows. Each one locks the open order first (refusing a submitted one), then
 // writes the rows and recomputes the row amounts, the order's amount and its status.
