@@ -1,8 +1,11 @@
 // A page stack that keeps lower pages mounted (hidden), so they keep reacting
 // to store changes while a page above them is open.
-import { computed, inject, onBeforeUnmount, shallowReactive, type Component, type ComputedRef, type InjectionKey } from 'vue'
+import { inject, onBeforeUnmount, type Component } from 'vue'
 import type { Route } from '@/pages'
 import { shareLink } from './shareLink'
+import { PAGE_KEY, stack, topEntry } from './pageStack'
+
+export { PAGE_KEY, stack }
 
 export type Query = Record<string, string>
 
@@ -50,7 +53,6 @@ const NOT_FOUND: PageDef = { route: '', title: '页面不存在', component: () 
 
 let registry: Record<string, PageDef> = {}
 let seq = 0
-export const stack = shallowReactive<PageEntry[]>([])
 
 export function parseUrl(url: string): { route: string; query: Query } {
   const clean = url.replace(/^#?\/?/, '')
@@ -77,9 +79,7 @@ function urlOf(e: PageEntry): string {
   return hashOf(e.route, e.query)
 }
 
-function top(): PageEntry | undefined {
-  return stack[stack.length - 1]
-}
+const top = topEntry
 
 function fire(list: (() => void)[]) {
   for (const fn of list) fn()
@@ -180,8 +180,6 @@ export function pageMounted(e: PageEntry): void {
   if (top() === e) fire(e.hooks.show)
 }
 
-export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page')
-
 function hooksOf(): PageHooks {
   const e = inject(PAGE_KEY, null)
   // Outside a page (component tests) the hooks are inert.
@@ -216,15 +214,6 @@ export async function shareCurrentPage(): Promise<void> {
   const hook = hooks[hooks.length - 1]
   const target = hook ? await hook() : undefined
   if (target) await shareLink({ title: target.title, url: pageAddress(target.path) })
-}
-
-/**
- * Whether the page a component belongs to is the one on screen. Pages below stay mounted, so
- * anything that covers the screen (the loading overlay) must ask this; outside a page it is true.
- */
-export function useOnTop(): ComputedRef<boolean> {
-  const e = inject(PAGE_KEY, null)
-  return computed(() => e === null || top() === e)
 }
 
 /** The query of the page a component belongs to. */
