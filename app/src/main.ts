@@ -6,7 +6,8 @@ import { startFrame } from '@/platform/pageFrame'
 import { loadSettings } from '@/api/settings'
 import { setSessionPort } from '@/api/session'
 import { persistPlugin } from '@/stores/persist'
-import { sessionFromStores } from '@/stores/session'
+import { sessionFromStores, viewer } from '@/stores/session'
+import { logicalParent } from '@/platform/pageParents'
 import './styles.css'
 
 async function boot() {
@@ -16,7 +17,7 @@ async function boot() {
   const app = createApp(App)
   app.use(pinia)
   setSessionPort(sessionFromStores())
-  startFrame(PAGES)
+  startFrame(PAGES, (route, query) => logicalParent(route, query, viewer()))
   app.mount('#app')
   if (new URLSearchParams(location.search).get('e2e') === '1') void import('@/platform/e2eHook').then((m) => m.installE2EHook())
 }
