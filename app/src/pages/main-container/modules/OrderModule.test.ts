@@ -64,6 +64,7 @@ async function search(w: VueWrapper, text: string) {
 }
 
 beforeEach(() => {
+  localStorage.clear()
   setActivePinia(createPinia())
   navigateTo.mockClear()
   ui.toast.mockClear()
