@@ -3,7 +3,8 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { PAGES } from './pages'
 import { startFrame } from '@/platform/pageFrame'
-import { loadSettings } from '@/api/settings'
+import { loadSettings, settings } from '@/api/settings'
+import { setDisplayZone } from '@/utils/date'
 import { setSessionPort } from '@/api/session'
 import { persistPlugin } from '@/stores/persist'
 import { sessionFromStores, viewer } from '@/stores/session'
@@ -12,6 +13,7 @@ import './styles.css'
 
 async function boot() {
   await loadSettings()
+  setDisplayZone(settings.timeZone)
   const pinia = createPinia()
   pinia.use(persistPlugin)
   const app = createApp(App)
