@@ -3,20 +3,23 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { PAGES } from './pages'
 import { startFrame } from '@/platform/pageFrame'
-import { loadSettings } from '@/api/settings'
+import { loadSettings, settings } from '@/api/settings'
+import { setDisplayZone } from '@/utils/date'
 import { setSessionPort } from '@/api/session'
 import { persistPlugin } from '@/stores/persist'
-import { sessionFromStores } from '@/stores/session'
+import { sessionFromStores, viewer } from '@/stores/session'
+import { logicalParent } from '@/platform/pageParents'
 import './styles.css'
 
 async function boot() {
   await loadSettings()
+  setDisplayZone(settings.timeZone)
   const pinia = createPinia()
   pinia.use(persistPlugin)
   const app = createApp(App)
   app.use(pinia)
   setSessionPort(sessionFromStores())
-  startFrame(PAGES)
+  startFrame(PAGES, (route, query) => logicalParent(route, query, viewer()))
   app.mount('#app')
   if (new URLSearchParams(location.search).get('e2e') === '1') void import('@/platform/e2eHook').then((m) => m.installE2EHook())
 }

@@ -342,6 +342,24 @@ for (const dialect of DIALECTS) describe(`orders on ${dialect}`, () => {
       expect(first.records).toEqual([(await get(c.token, `/order_info/${o4}`)).data])
     })
 
+    it('lists newest delivery day first when asked, newest entered first within a day', async () => {
+      const c = await company()
+      const ids: number[] = []
+      for (const days of [2, 0, 1, 1]) ids.push((await save(c.token, orderBody(c.clientA, { orderTime: DAY + days * ONE_DAY }))).body.data.id)
+      const [in2, in0, in1, in1Later] = ids
+      const cases: [string, number[] | string][] = [
+        ['orderStatus=1', [in1Later, in1, in0, in2]],
+        ['orderStatus=1&sortBy=orderTime', [in2, in1Later, in1, in0]],
+        ['size=2&current=2&sortBy=orderTime', [in1, in0]],
+        ['sortBy=createTime', '参数错误'],
+      ]
+      for (const [query, expected] of cases) {
+        const page = await get(c.token, `/order_info/page?${query}`)
+        if (typeof expected === 'string') expect({ query, code: page.code, msg: page.msg.slice(0, 4) }).toEqual({ query, code: 400, msg: expected })
+        else expect({ query, ids: page.data.records.map((r: { id: number }) => r.id) }).toEqual({ query, ids: expected })
+      }
+    })
+
     it('counts the open orders by status', async () => {
       const { c } = await listed()
       expect(await get(c.token, '/order_info/getOrderStatusNum')).toMatchObject({ code: 200, data: { unsorted: 2, sorting: 1 } })

@@ -1,5 +1,6 @@
 // Wheel lists of the month and range pickers, and the periods they yield.
-// Months are 1 to 12 throughout; times are local and in epoch milliseconds.
+// Months are 1 to 12 throughout; times are in epoch milliseconds, days those of the stall's zone.
+import { instantOf, wallClockOf } from '@/utils/date'
 
 export interface WheelOption { text: string; value: number }
 
@@ -40,8 +41,8 @@ export function wheelOptions(values: readonly number[], suffix: string, twoDigit
   return values.map((value) => ({ value, text: `${twoDigits ? pad2(value) : value}${suffix}` }))
 }
 
-export const dayStart = (year: number, month: number, day: number): number => new Date(year, month - 1, day, 0, 0, 0).getTime()
-export const dayEnd = (year: number, month: number, day: number): number => new Date(year, month - 1, day, 23, 59, 59).getTime()
+export const dayStart = (year: number, month: number, day: number): number => instantOf(year, month, day, 0, 0, 0)
+export const dayEnd = (year: number, month: number, day: number): number => instantOf(year, month, day, 23, 59, 59)
 
 /** The 1st of the month at 00:00:00 to its last day at 23:59:59. */
 export function monthPeriod(year: number, month: number): Period {
@@ -82,7 +83,8 @@ const endDaysOf = (start: YMD, end: YMD) => daysFrom(end.year, end.month, start.
 
 /** Both groups on the given day; the end lists begin at it. */
 export function initialRange(today: Date): RangeState {
-  const day: YMD = { year: today.getFullYear(), month: today.getMonth() + 1, day: today.getDate() }
+  const w = wallClockOf(today.getTime())
+  const day: YMD = { year: w.year, month: w.month, day: w.day }
   return {
     start: { ...day },
     end: { ...day },

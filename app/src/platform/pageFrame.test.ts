@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
-import { stack, startFrame, navigateTo, navigateBack, redirectTo, onLoad, onShow, onHide, onUnload, parseUrl, type PageDef, type RouteUrl } from './pageFrame'
+import { stack, startFrame, navigateTo, navigateBack, redirectTo, onLoad, onShow, onHide, onUnload, parseUrl, type PageDef, type ParentOf, type RouteUrl } from './pageFrame'
 import { createPinia, setActivePinia } from 'pinia'
 import App from '@/App.vue'
 import Loging from '@/components/loging.vue'
@@ -127,5 +127,39 @@ describe('page frame', () => {
     expectTypeOf<'/pages/order-detial/order-detail'>().not.toExtend<RouteUrl>()
     expectTypeOf<'/pages/order-detail/order-detail/x'>().not.toExtend<RouteUrl>()
     expectTypeOf<string>().not.toExtend<RouteUrl>()
+  })
+})
+
+describe('a page with nothing below it', () => {
+  beforeEach(() => { setActivePinia(createPinia()) })
+  // B is normally opened from A; A is the home page.
+  const parents: ParentOf = (route) => (route === B ? `/${A}?from=b` : route === A ? null : undefined)
+
+  it.each([
+    ['the back arrow', () => navigateBack()],
+    ['the browser back', () => {
+      // Opening B alone put a guard entry under it: browser back lands there.
+      history.replaceState(history.state, '', location.hash)
+      window.dispatchEvent(new PopStateEvent('popstate', { state: { guard: true } }))
+    }],
+  ])('goes to its logical parent by %s, and back from the home page stays in the app', async (_how, goBack) => {
+    history.replaceState(null, '', `#/${B}?id=2`)
+    startFrame(PAGES, parents)
+    const w = mount(App)
+    await settle()
+    expect(stack.map((e) => e.route)).toEqual([B])
+    expect(history.state).toEqual({ depth: 0 })
+    goBack()
+    await settle()
+    expect(stack.map((e) => e.route)).toEqual([A])
+    expect(stack[0].query).toEqual({ from: 'b' })
+    expect(location.hash).toBe(`#/${A}?from=b`)
+    expect(w.find('.p-a').exists()).toBe(true)
+    navigateBack()
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { guard: true } }))
+    await settle()
+    expect(stack.map((e) => e.route)).toEqual([A])
+    expect(history.state).toEqual({ depth: 0 })
+    w.unmount()
   })
 })

@@ -149,9 +149,22 @@ export function reLaunch(url: RouteUrl): void {
   relaunch(url)
 }
 
+/** Where back leads from a bottom page: see pageParents.ts; the frame alone knows no parents. */
+export type ParentOf = (route: string, query: Query) => RouteUrl | null | undefined
+let parentOf: ParentOf = () => undefined
+
+/** Swaps the bottom page for its logical parent; false when it has none. */
+function toParent(): boolean {
+  const t = top()
+  const parent = t ? parentOf(t.route, t.query) : undefined
+  if (!parent) return false
+  replace(parent)
+  return true
+}
+
 export function navigateBack(delta = 1): void {
   const n = Math.min(delta, stack.length - 1)
-  if (n <= 0) return
+  if (n <= 0) { if (delta > 0) toParent(); return }
   ignorePops += 1
   history.go(-n)
   popTo(stack.length - n)
@@ -161,11 +174,37 @@ export function currentRoute(): string | undefined {
   return top()?.route
 }
 
-export function startFrame(pages: Record<string, PageDef>): void {
+// The history entry under the bottom page: browser back lands on it instead of leaving the app,
+// and it answers with the logical parent (or, on a home page, by staying).
+const GUARD = { guard: true }
+let listening = false
+
+function onGuard() {
+  const t = top()
+  const parent = t ? parentOf(t.route, t.query) : undefined
+  if (parent === undefined) { history.back(); return }
+  if (parent !== null) {
+    while (stack.length) fire(stack.pop()!.hooks.unload)
+    stack.push(makeEntry(parent))
+    setTitle()
+  }
+  history.pushState({ depth: 0 }, '', urlOf(top()!))
+}
+
+export function startFrame(pages: Record<string, PageDef>, parents?: ParentOf): void {
   registry = pages
+  if (parents) parentOf = parents
   relaunch(location.hash)
+  const t = top()
+  if (t && parentOf(t.route, t.query) !== undefined) {
+    history.replaceState(GUARD, '', urlOf(t))
+    history.pushState({ depth: 0 }, '', urlOf(t))
+  }
+  if (listening) return
+  listening = true
   window.addEventListener('popstate', (ev) => {
     if (ignorePops > 0) { ignorePops -= 1; return }
+    if (ev.state?.guard === true) { onGuard(); return }
     // A typed or linked address (no state of ours) starts a one-page stack.
     if (ev.state === null || typeof ev.state?.depth !== 'number') { relaunch(location.hash); return }
     const depth = typeof ev.state?.depth === 'number' ? ev.state.depth : 0

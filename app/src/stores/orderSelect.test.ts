@@ -1,10 +1,12 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 
 const apiRequest = vi.hoisted(() => vi.fn())
 vi.mock('@/api/apiRequest', () => ({ apiRequest, request: vi.fn() }))
 const { useOrderSelectStore } = await import('./orderSelect')
+const { useUserInfoStore } = await import('./userInfo')
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -46,5 +48,25 @@ describe('useOrderSelect init()', () => {
     apiRequest.mockReturnValueOnce(Promise.resolve(res))
     await s.init()
     expect(s.tableList.map((g) => g.name)).toEqual(['土豆'])
+  })
+})
+
+describe('the choice over a new start of the app', () => {
+  it('is kept per account on the device until emptied', async () => {
+    const device = new Map<string, string>()
+    vi.stubGlobal('localStorage', { getItem: (k: string) => device.get(k) ?? null, setItem: (k: string, v: string) => device.set(k, v), removeItem: (k: string) => device.delete(k) })
+    const start = (uid: number) => { setActivePinia(createPinia()); useUserInfoStore().uid = uid; return useOrderSelectStore() }
+    try {
+      start(4).selectOrder({ id: 5 })
+      await nextTick()
+      expect(start(4).orderSelected).toEqual([5])
+      expect(start(8).orderSelected).toEqual([])
+      const again = start(4)
+      again.selectOrder({ id: 5 })
+      await nextTick()
+      expect(start(4).orderSelected).toEqual([])
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })

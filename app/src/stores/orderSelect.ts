@@ -1,19 +1,29 @@
 import { defineStore } from 'pinia'
-import { ref } from 'vue'
+import { ref, watch } from 'vue'
 import { isOk, orderInfo } from '@tovrana/contracts'
 import { api } from '@/api/client'
 import { toggleId, type Id } from '@/utils/orderList'
 import { buildSortingTable, type SortingGroup } from '@/utils/sortingGroups'
+import { readDraft, removeDraft, writeDraft } from '@/utils/drafts'
+import { useUserInfoStore } from './userInfo'
 
 /** The largest batch the batch sorting page asks for at once. */
 export const BATCH_SIZE = 999
+
+const SELECTION = 'batch-sorting'
 
 /**
  * Orders chosen on the order tab for batch sorting (nothing but the selection icons changes
  * them), and the merged table of their rows that batch sorting works on.
  */
 export const useOrderSelectStore = defineStore('useOrderSelect', () => {
-  const orderSelected = ref<Id[]>([])
+  // The choice is kept per account on the device, so batch sorting survives a reload.
+  const account = useUserInfoStore().uid ?? 'anonymous'
+  const orderSelected = ref<Id[]>(readDraft<Id[]>(account, SELECTION) ?? [])
+  watch(orderSelected, (ids) => {
+    if (ids.length) writeDraft(account, SELECTION, ids)
+    else removeDraft(account, SELECTION)
+  })
   const tableList = ref<SortingGroup[]>([])
 
   function selectOrder(order: { id: Id }) {

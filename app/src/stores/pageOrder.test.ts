@@ -29,7 +29,7 @@ describe('page-order', () => {
     apiRequest.mockResolvedValueOnce(undefined)
     await s.setTabs()
     expect(apiRequest.mock.calls.map((c) => c.slice(0, 2))).toEqual([['GET', '/order_info/getOrderStatusNum'], ['GET', '/order_info/getOrderStatusNum']])
-    expect(s.tabs).toEqual([{ label: '未分拣', status: 1, value: 4 }, { label: '分拣中', status: 2, value: 1 }])
+    expect(s.tabs).toEqual([{ label: '未分拣', status: 1, value: 4 }, { label: '分拣中', status: 2, value: 1 }, { label: '已分拣', status: 3 }])
   })
 
   it('setPage asks with size, current, orderStatus and clientName in that order', async () => {

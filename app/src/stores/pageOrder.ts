@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { isOk, orderInfo, type OrderRecord } from '@tovrana/contracts'
 import { api } from '@/api/client'
-import { statusTabs, type OrderTab } from '@/utils/orderList'
+import { listsByDeliveryDay, statusTabs, type OrderTab } from '@/utils/orderList'
 import { ORDER_STATUS_UNSORTED } from '@/utils/orderStatus'
 
 /** The order tab's filter and last page; it outlives the tab, so coming back keeps the filter. */
@@ -26,7 +26,10 @@ export const usePageOrderStore = defineStore('page-order', () => {
   /** The fetched rows, or undefined when the call failed. */
   async function setOrderList(): Promise<OrderRecord[] | undefined> {
     const ticket = ++latest
-    const res = await api(orderInfo.page, { size: size.value, current: current.value, orderStatus: String(selectedTab.value), clientName: clientName.value })
+    const res = await api(orderInfo.page, {
+      size: size.value, current: current.value, orderStatus: String(selectedTab.value), clientName: clientName.value,
+      ...(listsByDeliveryDay(selectedTab.value) ? { sortBy: 'orderTime' as const } : {}),
+    })
     if (!res || !isOk(res.code) || !res.data) return undefined
     const records = res.data.records ?? []
     if (ticket === latest) orderList.value = records

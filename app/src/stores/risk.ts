@@ -6,6 +6,8 @@ import { api } from '@/api/client'
 export const useRiskStore = defineStore('risk', () => {
   const overdueAmountList = ref<ClientRecord[]>([])
   const overdueList = ref<OverdueClient[]>([])
+  /** Both lists have been asked for since the app started. */
+  const loaded = ref(false)
 
   /** Over-limit list first, then the overdue list; a failed call leaves its list as it was. */
   async function init() {
@@ -13,7 +15,13 @@ export const useRiskStore = defineStore('risk', () => {
     if (amount && isOk(amount.code)) overdueAmountList.value = amount.data ?? []
     const overdue = await api(client.overdue)
     if (overdue && isOk(overdue.code)) overdueList.value = overdue.data ?? []
+    loaded.value = true
   }
 
-  return { overdueAmountList, overdueList, init }
+  /** The lists for a page opened without the dashboard before it (after a reload). */
+  async function ensure() {
+    if (!loaded.value) await init()
+  }
+
+  return { overdueAmountList, overdueList, loaded, init, ensure }
 })

@@ -1,6 +1,7 @@
 // The session as the API layer sees it, backed by the login and user stores.
 import type { SessionPort } from '@/api/session'
 import { redirectTo } from '@/platform/pageFrame'
+import type { Viewer } from '@/platform/pageParents'
 import { useUserLoginStore } from './userLogin'
 import { useUserInfoStore } from './userInfo'
 
@@ -19,4 +20,10 @@ export function sessionFromStores(): SessionPort {
       redirectTo('/pages/login/login')
     },
   }
+}
+
+/** Who is using the app, for where back leads. */
+export function viewer(): Viewer {
+  if (!useUserLoginStore().token) return 'none'
+  return useUserInfoStore().clientId ? 'customer' : 'staff'
 }

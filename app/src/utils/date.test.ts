@@ -1,6 +1,9 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest'
-import { formatDate } from './date'
+import { afterEach, describe, expect, it } from 'vitest'
+import { formatDate, instantOf, setDisplayZone } from './date'
+import { monthOf } from '@/pages/client-detail/clientDetail'
+import { localDayRange } from './sales'
+import { pickedDate } from '@/components/datePicker'
 
 // Built from local fields, so the cases hold in any time zone.
 const t = new Date(2026, 0, 5, 8, 4, 9).getTime()
@@ -16,5 +19,39 @@ describe('formatDate', () => {
     [Infinity, undefined, ''],
   ])('formats %s with %j as %j', (ms, pattern, text) => {
     expect(formatDate(ms, pattern)).toBe(text)
+  })
+})
+
+describe('days of the stall, whatever zone the phone is in', () => {
+  afterEach(() => setDisplayZone(undefined))
+
+  it.each<[string, number, string | undefined, string]>([
+    // A phone on UTC at 16:30 on the 1st: the stall is already on the 2nd.
+    ['Asia/Shanghai', Date.UTC(2027, 0, 1, 16, 30), 'YYYY-MM-DD', '2027-01-02'],
+    ['Asia/Shanghai', Date.UTC(2026, 11, 31, 15, 59, 59), undefined, '2026-12-31 23:59:59'],
+    ['America/New_York', Date.UTC(2026, 2, 8, 7, 30), 'YYYY-MM-DD HH:mm', '2026-03-08 03:30'],
+  ])('in %s, %s reads with %j as %j', (zone, ms, pattern, text) => {
+    setDisplayZone(zone)
+    expect(formatDate(ms, pattern)).toBe(text)
+  })
+
+  it.each<[string, [number, number, number, number?, number?, number?, number?], number]>([
+    ['Asia/Shanghai', [2027, 1, 2], Date.UTC(2027, 0, 1, 16)],
+    ['Asia/Shanghai', [2027, 2, 0, 23, 59, 59, 999], Date.UTC(2027, 0, 31, 15, 59, 59, 999)],
+    // Clocks jump forward at 02:00 and fall back at 02:00.
+    ['America/New_York', [2026, 3, 8], Date.UTC(2026, 2, 8, 5)],
+    ['America/New_York', [2026, 3, 9], Date.UTC(2026, 2, 9, 4)],
+    ['America/New_York', [2026, 11, 2], Date.UTC(2026, 10, 2, 5)],
+  ])('in %s the wall clock %j is the instant %s', (zone, clock, ms) => {
+    setDisplayZone(zone)
+    expect(instantOf(...clock)).toBe(ms)
+  })
+
+  it('gives the stall\'s day, month and picked date as periods and times', () => {
+    setDisplayZone('Asia/Shanghai')
+    const now = new Date(Date.UTC(2027, 0, 31, 17))
+    expect(localDayRange(now)).toEqual({ start: Date.UTC(2027, 0, 31, 16), end: Date.UTC(2027, 1, 1, 15, 59, 59, 999) })
+    expect(monthOf(now)).toEqual({ start: Date.UTC(2027, 0, 31, 16), end: Date.UTC(2027, 1, 28, 15, 59, 59, 999) })
+    expect(pickedDate(2027, 1, 2)).toEqual({ date: '2027年01月02日', timestamp: Date.UTC(2027, 0, 1, 16) })
   })
 })

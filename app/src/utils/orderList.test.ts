@@ -7,16 +7,18 @@ const created = new Date(2026, 2, 7, 6, 5, 4).getTime()
 const day = new Date(2026, 2, 8).getTime()
 
 describe('status tabs', () => {
-  it('are 未分拣 with the unsorted count and 分拣中 with the sorting count', () => {
+  it('are 未分拣 with the unsorted count, 分拣中 with the sorting count, and 已分拣 without a count', () => {
     expect(statusTabs({ unsorted: 3, sorting: 0 })).toEqual([
       { label: '未分拣', status: 1, value: 3 },
       { label: '分拣中', status: 2, value: 0 },
+      { label: '已分拣', status: 3 },
     ])
   })
 
   it.each([
     [{ label: '未分拣', status: 1, value: 12 }, '未分拣 （12）'],
     [{ label: '分拣中', status: 2, value: 0 }, '分拣中 （0）'],
+    [{ label: '已分拣', status: 3 }, '已分拣'],
   ])('%j reads %s', (tab, text) => {
     expect(tabText(tab)).toBe(text)
   })

@@ -1,11 +1,12 @@
 // Rules of the order lists: status tabs, row times and the batch selection.
 import { formatDate } from './date'
-import { ORDER_STATUS_SORTING, ORDER_STATUS_UNSORTED } from './orderStatus'
+import { ORDER_STATUS_SORTED, ORDER_STATUS_SORTING, ORDER_STATUS_UNSORTED } from './orderStatus'
 
 export interface OrderTab {
   label: string
   status: number
-  value: number
+  /** The count; the finished orders' tab has none (they only grow). */
+  value?: number
 }
 
 export interface StatusCounts {
@@ -13,18 +14,22 @@ export interface StatusCounts {
   sorting: number
 }
 
-/** The two status tabs of the order tab with their counts. */
+/** The status tabs of the order tab: the two open ones with their counts, then the finished orders. */
 export function statusTabs(counts: StatusCounts): OrderTab[] {
   return [
     { label: '未分拣', status: ORDER_STATUS_UNSORTED, value: counts.unsorted },
     { label: '分拣中', status: ORDER_STATUS_SORTING, value: counts.sorting },
+    { label: '已分拣', status: ORDER_STATUS_SORTED },
   ]
 }
 
-/** "未分拣 （3）": the label, a blank, the count in full-width parentheses. */
+/** "未分拣 （3）": the label, a blank, the count in full-width parentheses; a tab without count its label. */
 export function tabText(tab: OrderTab): string {
-  return `${tab.label} （${tab.value}）`
+  return tab.value === undefined ? tab.label : `${tab.label} （${tab.value}）`
 }
+
+/** Finished orders list by delivery day, newest first: the stall looks for today's and yesterday's. */
+export const listsByDeliveryDay = (status: number): boolean => status === ORDER_STATUS_SORTED
 
 /**
  * A time as the back end sends it: epoch milliseconds (number or digit text) or a

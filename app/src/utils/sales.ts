@@ -1,5 +1,6 @@
 // Figures of the dashboard and the sales pages, kept exact: amounts and quantities are added as
 // whole hundredths, so 0.1 + 0.2 + 0.4 reads 0.7 and not 0.7000000000000001.
+import { instantOf, wallClockOf } from './date'
 
 const DECIMAL = /^\s*([+-])?(\d*)(?:\.(\d*))?\s*$/
 
@@ -53,11 +54,10 @@ export function quantitiesByUnit(records: readonly { name: string; unit: string;
   return [...sums].map(([unit, h]) => ({ unit, quantity: h / 100 }))
 }
 
-/** Local midnight to the last millisecond of the day of `now`, as the phone counts days. */
+/** Midnight to the last millisecond of the day of `now`, as the stall counts days. */
 export function localDayRange(now: Date): { start: number; end: number } {
-  const start = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime()
-  const end = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 59, 59, 999).getTime()
-  return { start, end }
+  const { year, month, day } = wallClockOf(now.getTime())
+  return { start: instantOf(year, month, day), end: instantOf(year, month, day, 23, 59, 59, 999) }
 }
 
 /** The time of day of a date-and-time text: what follows the date and a space. */

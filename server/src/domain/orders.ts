@@ -357,10 +357,12 @@ export function filteredOrders(db: Tx, scope: OrderScope, f: OrderFilter) {
  * `countTotal` asks for it; otherwise it is offset + records, and one more when the page is full
  * (more may follow), which is exact whenever a page ends the list.
  */
-export async function pageOrders(db: Db, scope: OrderScope, f: OrderFilter, p: Paging, opts: { countTotal?: boolean } = {}): Promise<PageResult<OrderRecord>> {
+export async function pageOrders(db: Db, scope: OrderScope, f: OrderFilter, p: Paging, opts: { countTotal?: boolean; byOrderTime?: boolean } = {}): Promise<PageResult<OrderRecord>> {
   if (f.ids?.length === 0 || f.statusList?.length === 0) return { records: [], total: 0, size: p.size, current: p.current }
   const base = filteredOrders(db, scope, f)
-  const heads = await selectHeads(base)
+  let sorted = selectHeads(base)
+  if (opts.byOrderTime) sorted = sorted.orderBy('o.order_time', 'desc')
+  const heads = await sorted
     .orderBy('o.create_time', 'desc').orderBy('o.id', 'desc')
     .limit(p.size).offset(p.offset)
     .execute()

@@ -69,7 +69,7 @@ export async function orderInfoRoutes(app: FastifyInstance) {
     return ok(record, '保存成功')
   })
 
-  handle(app, orderInfo.page, async ({ query, scope }) => ok(await pageOrders(app.db, scope, orderFilter(query), paging(query))))
+  handle(app, orderInfo.page, async ({ query, scope }) => ok(await pageOrders(app.db, scope, orderFilter(query), paging(query), { byOrderTime: query.sortBy === 'orderTime' })))
 
   handle(app, orderInfo.statusNum, async ({ scope }) => ok(await statusCounts(app.db, scope)))
 

@@ -63,6 +63,8 @@ export interface SubmitInput {
 export type SubmitCheck = { toast: string } | { body: NewOrder }
 
 export const NO_CLIENT = '请选择客户！'
+/** Said once an entered order is saved, as the page goes back. */
+export const SUBMITTED = '提交成功'
 export const NO_DATE = '请选择日期！'
 export const NO_ROWS = '请添加最少一条产品！'
 

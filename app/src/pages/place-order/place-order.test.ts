@@ -21,7 +21,8 @@ vi.mock('@/platform/windowInfo', () => ({
 import StaffPage from './place-order.vue'
 import CustomerPage from '../new-lace-order/place-order.vue'
 import { settings } from '@/api/settings'
-import { NO_ANSWER } from './orderEntry'
+import { NO_ANSWER, SUBMITTED } from './orderEntry'
+import { RESTORED } from '@/utils/drafts'
 import { useBaseStore } from '@/stores/base'
 import { useClientSelectionStore } from '@/stores/clientSelection'
 import { useOrderDayStore } from '@/stores/orderDay'
@@ -32,6 +33,7 @@ const ok = <T>(data: T) => ({ code: 200, msg: '', data })
 
 enableAutoUnmount(afterEach)
 beforeEach(() => {
+  localStorage.clear()
   setActivePinia(createPinia())
   apiRequest.mockReset()
   toast.mockReset()
@@ -237,5 +239,75 @@ describe('customer order entry', () => {
     expect(saveCalls()[0][2]).not.toHaveProperty('sortingUid')
     expect(useClientSelectionStore().selectedClient).toEqual({})
     expect(nav.navigateBack).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('drafts of order entry', () => {
+  /** A new start of the app (a reload): fresh stores, the same device storage and account. */
+  function reload(uid: number, clientId?: number) {
+    setActivePinia(createPinia())
+    const user = useUserInfoStore()
+    user.uid = uid
+    if (clientId) { user.clientId = clientId; user.clientName = '李记' }
+  }
+
+  it.each([
+    ['staff', StaffPage, undefined],
+    ['customer', CustomerPage, 9],
+  ] as const)('the %s page keeps rows, type, day and client over a reload, says so, and one submission saves once and forgets them', async (_name, Page, clientId) => {
+    backEnd({ range: ok(RANGE), save: ok({ id: 1 }) })
+    reload(5, clientId)
+    if (!clientId) useClientSelectionStore().setClient({ id: 3, name: '张记饭店' })
+    const before = mount(Page, { attachTo: document.body })
+    await typeRows(before, '土豆5斤，黄瓜2斤')
+    await before.findAll('.van-radio').find((r) => r.text() === '精品')!.trigger('click')
+    useOrderDayStore().selectDay = 'tomorrow'
+    await flushPromises()
+    before.unmount()
+
+    reload(5, clientId)
+    const w = mount(Page, { attachTo: document.body })
+    await flushPromises()
+    expect(toast).toHaveBeenCalledWith(RESTORED)
+    expect(tableRows(w)).toEqual([['土豆', '5', '斤', ''], ['黄瓜', '2', '斤', '']])
+    if (!clientId) expect(w.find('.order-entry__choice').text()).toBe('张记饭店')
+    await submit(w)
+    expect(saveCalls()).toHaveLength(1)
+    expect(saveCalls()[0][2]).toMatchObject({ orderTime: RANGE.tomorrowStart, type: 'IMPORTANT', clientId: clientId ?? 3 })
+    expect(toast).toHaveBeenLastCalledWith(SUBMITTED)
+    expect(nav.navigateBack).toHaveBeenCalledTimes(1)
+    w.unmount()
+
+    reload(5, clientId)
+    toast.mockReset()
+    const after = mount(Page, { attachTo: document.body })
+    await flushPromises()
+    expect(tableRows(after)).toEqual([])
+    expect(toast).not.toHaveBeenCalled()
+  })
+
+  it('keeps the unconfirmed batch text, and another account on the device sees none of it', async () => {
+    reload(5)
+    const before = staffPage()
+    await button(before, '批量新增').trigger('click')
+    await before.find('textarea').setValue('土豆5斤')
+    await flushPromises()
+    before.unmount()
+
+    reload(6)
+    const other = staffPage()
+    await flushPromises()
+    expect(other.find('.batch-text.is-open').exists()).toBe(false)
+    expect(toast).not.toHaveBeenCalled()
+    other.unmount()
+
+    reload(5)
+    const w = staffPage()
+    await flushPromises()
+    expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('土豆5斤')
+    expect(toast).toHaveBeenCalledWith(RESTORED)
+    await button(w, '确定').trigger('click')
+    await flushPromises()
+    expect(tableRows(w)).toEqual([['土豆', '5', '斤', '']])
   })
 })

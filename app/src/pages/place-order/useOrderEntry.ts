@@ -16,7 +16,8 @@ import { useBaseStore } from '@/stores/base'
 import { useClientSelectionStore } from '@/stores/clientSelection'
 import { useOrderDayStore, type OrderDay } from '@/stores/orderDay'
 import { useOverlay } from '@/utils/overlay'
-import { checkOrder, hasId, NO_ANSWER, NO_CLIENT, submitKeys, type DayRange, type IdHolder, type NewOrder, type OrderType } from './orderEntry'
+import { useDraft } from '@/utils/useDraft'
+import { checkOrder, hasId, NO_ANSWER, NO_CLIENT, SUBMITTED, submitKeys, type DayRange, type IdHolder, type NewOrder, type OrderType } from './orderEntry'
 
 export type EntryPage = 'staff' | 'customer'
 
@@ -40,6 +41,17 @@ export interface OrderEntryOptions {
   page: EntryPage
   /** The client the order is for, read at submission. */
   client: () => IdHolder
+  /** The page's client choice, kept with its draft (the staff page's; a customer's is its own). */
+  keptClient?: { get: () => IdHolder; set: (c: IdHolder) => void }
+}
+
+interface EntryDraft {
+  rows: EntryRow[]
+  type: OrderType
+  selectDay: OrderDay
+  pickedTime: number | null
+  pickedLabel: string
+  client?: IdHolder
 }
 
 export function useOrderEntry(options: OrderEntryOptions) {
@@ -120,6 +132,26 @@ export function useOrderEntry(options: OrderEntryOptions) {
     if (key === 'remove') rows.value.splice(index, 1)
   }
 
+  // ---- the draft
+
+  const draft = useDraft<EntryDraft>({
+    name: () => `order-entry:${options.page}`,
+    take: () => ({
+      rows: rows.value, type: type.value, selectDay: day.selectDay, pickedTime: pickedTime.value, pickedLabel: pickedLabel.value,
+      ...(options.keptClient ? { client: options.keptClient.get() } : {}),
+    }),
+    restore(d) {
+      rows.value = d.rows
+      type.value = d.type
+      day.selectDay = d.selectDay
+      pickedTime.value = d.pickedTime
+      pickedLabel.value = d.pickedLabel
+      if (d.client && hasId(d.client)) options.keptClient?.set(d.client)
+    },
+    empty: (d) => d.rows.length === 0 && !(d.client && hasId(d.client)),
+  })
+  draft.load()
+
   // ---- submission
 
   const { busy: submitting, run } = useSubmit()
@@ -146,6 +178,8 @@ export function useOrderEntry(options: OrderEntryOptions) {
     // A failed save keeps everything typed; the API client has shown why.
     if (!saved || !isOk(saved.code)) return
     keys.saved()
+    draft.clear()
+    toast(SUBMITTED)
     selection.selectedClient = {}
     base.selectedAccount = {}
     navigateBack()

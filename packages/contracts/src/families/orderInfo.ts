@@ -115,6 +115,8 @@ export const OrderPageQuerySchema = Type.Object({
   endTime: Digits(15),
   /** Order ids joined by ",". */
   ids: DigitList(12000, ['']),
+  /** "orderTime": newest delivery day first (the finished orders' list); otherwise newest entered first. */
+  sortBy: Type.Optional(Type.Literal('orderTime')),
 })
 
 const withId = <T extends Record<string, TSchema>>(props: T) => Type.Object({ id: Id(), ...props })

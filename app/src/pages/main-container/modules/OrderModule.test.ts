@@ -64,6 +64,7 @@ async function search(w: VueWrapper, text: string) {
 }
 
 beforeEach(() => {
+  localStorage.clear()
   setActivePinia(createPinia())
   navigateTo.mockClear()
   ui.toast.mockClear()
@@ -76,7 +77,7 @@ describe('order module: filter and list', () => {
   it('shows each status tab with its count, the first marked', async () => {
     backEnd({})
     const w = await mountModule()
-    expect(w.findAll('.order__tab').map((t) => t.text())).toEqual(['未分拣 （3）', '分拣中 （2）'])
+    expect(w.findAll('.order__tab').map((t) => t.text())).toEqual(['未分拣 （3）', '分拣中 （2）', '已分拣'])
     expect(tabButton(w, '未分拣').classes()).toContain('is-active')
     expect(tabButton(w, '分拣中').classes()).not.toContain('is-active')
   })
@@ -111,6 +112,21 @@ describe('order module: filter and list', () => {
     expect(tabButton(w, '分拣中').classes()).toContain('is-active')
   })
 
+  it('lists finished orders newest delivery day first, searched by client like the others, with neither selection nor sorting', async () => {
+    const { pages } = backEnd({ 3: [order(7, 3)] })
+    const w = await mountModule()
+    await tabButton(w, '已分拣').trigger('click')
+    await flushPromises()
+    await search(w, '张')
+    expect(pages().slice(1)).toEqual([
+      '/order_info/page?size=10&current=1&orderStatus=3&clientName=&sortBy=orderTime',
+      '/order_info/page?size=10&current=1&orderStatus=3&clientName=%E5%BC%A0&sortBy=orderTime',
+    ])
+    expect(rowsOf(w).map((r) => r.find('.order-row__status').text())).toEqual(['已分拣'])
+    expect(buttonsOf(w)).toEqual(['删除', '分享账单', '录价'])
+    expect(rowsOf(w)[0].find('.order__select').exists()).toBe(false)
+  })
+
   it('sends a searched name with "&" and Chinese percent-encoded, and the same name twice only once', async () => {
     const { pages } = backEnd({})
     const w = await mountModule()
@@ -143,7 +159,7 @@ describe('order module: filter and list', () => {
     expect(pages()).toHaveLength(1)
     expect(rowsOf(w)).toHaveLength(0)
     // The counts of the failed call stay as they were.
-    expect(w.findAll('.order__tab').map((t) => t.text())).toEqual(['未分拣 （3）', '分拣中 （2）'])
+    expect(w.findAll('.order__tab').map((t) => t.text())).toEqual(['未分拣 （3）', '分拣中 （2）', '已分拣'])
   })
 
   it('refresh() fetches the counts and page 1 again', async () => {
