@@ -15,7 +15,7 @@ const HEAD_LINE = 38
 
 // Emoji: the note's fonts have none and would draw a box for each. Pictographs shown as emoji,
 // a pictograph turned into one, skin tones, joiners and the emoji selector.
-const EMOJI = /\p{Emoji_Presentation}|\p{Extended_Pictographic}\uFE0F|[\u{1F3FB}-\u{1F3FF}\u200D\uFE0F\u20E3]/gu
+const EMOJI = /\p{Emoji_Presentation}|\p{Extended_Pictographic}\uFE0F|[\u{1F3FB}-\u{1F3FF}]|\u200D|\uFE0F|\u20E3/gu
 
 /** A text as the note draws it: without emoji. */
 export const drawable = (text: string): string => text.replace(EMOJI, '')
