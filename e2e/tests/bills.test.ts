@@ -83,25 +83,25 @@ describe('bill pictures', () => {
     await page.locator('.order-detail__actions').getByRole('button', { name: '分享订单' }).click()
     await page.waitForURL(/share-order-wechat/)
 
-    // Two products, both switches off: 980 design units, 490 px on a 375 px screen, 980 at ratio 2.
-    expect(await drawnAt(page, 980)).toMatchObject({ width: 750 })
+    // Two products, both switches off: 525 px as laid out on a 375 px screen, 1050 at ratio 2.
+    expect(await drawnAt(page, 1050)).toMatchObject({ width: 750 })
     await screenshot(page, 'bill-share-off')
     await page.getByRole('button', { name: '分享订单' }).click()
     await expect.poll(async () => (await shares(page)).files.length).toBe(1)
-    expect((await shares(page)).files[0]).toMatchObject({ type: 'image/jpeg', title: '账单分享', width: 750, height: 980, head: [0xff, 0xd8, 0xff] })
+    expect((await shares(page)).files[0]).toMatchObject({ type: 'image/jpeg', title: '账单分享', width: 750, height: 1050, head: [0xff, 0xd8, 0xff] })
 
-    // Crates on (one crate line): +320; debt on: +320 more; crates off again.
+    // Crates on: one crate row of 40 px (80 at ratio 2); debt on: a rule and a row more; crates off again.
     const choose = async (group: string, label: string) => page.locator(`[data-switch="${group}"]`).getByText(label, { exact: true }).click()
     await choose('crates', '是')
-    await drawnAt(page, 980 + 320)
+    await drawnAt(page, 1050 + 80)
     await choose('debt', '是')
-    await drawnAt(page, 980 + 640)
+    await drawnAt(page, 1050 + 80 + 82)
     await screenshot(page, 'bill-share-both-on')
     await page.getByRole('button', { name: '分享订单' }).click()
     await expect.poll(async () => (await shares(page)).files.length).toBe(2)
-    expect((await shares(page)).files[1]).toMatchObject({ type: 'image/jpeg', width: 750, height: 1620 })
+    expect((await shares(page)).files[1]).toMatchObject({ type: 'image/jpeg', width: 750, height: 1212 })
     await choose('crates', '否')
-    await drawnAt(page, 1300)
+    await drawnAt(page, 1050 + 82)
     expect(order.id).toBeGreaterThan(0)
     await context.close()
   })
@@ -183,8 +183,8 @@ describe('bill pictures', () => {
     await screenshot(page, 'repayment-voucher')
     await page.getByRole('button', { name: '分享凭证' }).click()
     await expect.poll(async () => (await shares(page)).files.length).toBe(1)
-    // 828 design units: 414 px at ratio 2.
-    expect((await shares(page)).files[0]).toMatchObject({ type: 'image/jpeg', width: 750, height: 828 })
+    // 409 px as laid out on a 375 px screen: 818 at ratio 2.
+    expect((await shares(page)).files[0]).toMatchObject({ type: 'image/jpeg', width: 750, height: 818 })
 
     await page.goto(`${e.server.url}/#/pages/share-order-wechat-sorting/share-order-wechat-sorting?id=${order.id}&orderTime=${order.orderTime}`)
     const picking = page.locator('.share-order-wechat-sorting canvas p')

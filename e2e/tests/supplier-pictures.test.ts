@@ -77,11 +77,11 @@ describe('supplier pictures', () => {
     await page.locator('[data-test="supplier-order-card"]').filter({ hasText: order.orderNo }).click()
     await page.waitForURL(/supplier-order-detail/)
 
-    // The purchase list: 3 rows × 80 + 420 = 660 design units, 330 px on a 375 px screen, 660 at ratio 2.
+    // The purchase list: 316 px as laid out on a 375 px screen, 632 at ratio 2.
     await page.locator('.supplier-order-detail:visible').getByRole('button', { name: '分享下单' }).click()
     await page.waitForURL(new RegExp(`supplier-share-order\\?id=${order.id}$`))
     await page.locator('.supplier-picture:visible .top-bar').getByText('分享账单').waitFor()
-    expect(await drawnAt(page, 660)).toMatchObject({ width: 750 })
+    expect(await drawnAt(page, 632)).toMatchObject({ width: 750 })
     await expect.poll(() => pictureTexts(page)).toEqual([
       '鲜果行', `订单编号：${order.orderNo}`, expect.stringMatching(/^订单时间：\d{4}-\d\d-\d\d$/), '供应商：李记蔬菜',
       '产品名称', '数量', '分装', '土豆', '32斤', '30+1+2', '白菜', '10斤', '葱', '0.5斤',
@@ -89,20 +89,20 @@ describe('supplier pictures', () => {
     await screenshot(page, 'supplier-share-order')
     await page.getByRole('button', { name: '分享订单' }).click()
     await expect.poll(async () => (await shares(page)).files.length).toBe(1)
-    expect((await shares(page)).files[0]).toEqual({ type: 'image/jpeg', title: '账单分享', width: 750, height: 660, head: [0xff, 0xd8, 0xff] })
+    expect((await shares(page)).files[0]).toEqual({ type: 'image/jpeg', title: '账单分享', width: 750, height: 632, head: [0xff, 0xd8, 0xff] })
 
-    // The bill: 3 × 80 + 580 = 820 design units; its total is the sum of the row amounts.
+    // The bill: 404 px as laid out, 808 at ratio 2; its total is the sum of the row amounts.
     await page.goBack()
     await page.waitForURL(/supplier-order-detail/)
     await page.locator('.supplier-order-detail:visible').getByRole('button', { name: '分享账单' }).click()
     await page.waitForURL(new RegExp(`supplier-share-bill\\?id=${order.id}$`))
-    expect(await drawnAt(page, 820)).toMatchObject({ width: 750 })
+    expect(await drawnAt(page, 808)).toMatchObject({ width: 750 })
     await expect.poll(async () => (await pictureTexts(page)).slice(-2)).toEqual(['合计：', '68.15'])
     expect(await pictureTexts(page)).toEqual(expect.arrayContaining(['供应商: 李记蔬菜', '土豆', '32斤', '1.5', '48', '0.15']))
     await screenshot(page, 'supplier-share-bill')
     await page.getByRole('button', { name: '分享账单' }).click()
     await expect.poll(async () => (await shares(page)).files.length).toBe(2)
-    expect((await shares(page)).files[1]).toEqual({ type: 'image/jpeg', title: '账单分享', width: 750, height: 820, head: [0xff, 0xd8, 0xff] })
+    expect((await shares(page)).files[1]).toEqual({ type: 'image/jpeg', title: '账单分享', width: 750, height: 808, head: [0xff, 0xd8, 0xff] })
 
     // The period's orders, shared as a link card.
     await page.goBack()

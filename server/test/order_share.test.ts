@@ -73,7 +73,8 @@ for (const dialect of DIALECTS) describe(`bills and statements on ${dialect}`, (
       const b = await submitted(c, cl, BASE, [['白菜', '1', '1', '3']])
       const sign = (await get(`/order_info/info?id=${a}`, c.token)).body.data.sign as string
       const shared = await get(`/order_info/info?id=${a}&sign=${encodeURIComponent(sign)}`)
-      expect(shared.body).toMatchObject({ code: 200, data: { id: a, orderPrice: 2 } })
+      // The customer has no session to read the stall's name from: the answer names it.
+      expect(shared.body).toMatchObject({ code: 200, data: { id: a, orderPrice: 2, companyName: '鲜果批发' } })
       expect(shared.body.data.sign).toBeUndefined()
       for (const path of [`/order_info/info?id=${b}&sign=${encodeURIComponent(sign)}`, `/order_info/info?id=${a}&sign=${encodeURIComponent(tamper(sign))}`, `/order_info/info?id=${a}`]) {
         expect({ path, code: (await get(path)).body.code }).toEqual({ path, code: 401 })
@@ -122,7 +123,7 @@ for (const dialect of DIALECTS) describe(`bills and statements on ${dialect}`, (
       const q = (clientId: number, end = BASE + DAY) => `/order_info/clientShareInfo?startTime=${BASE - DAY}&endTime=${end}&clientId=${clientId}`
       const sign = (await get(q(cl), c.token)).body.data.sign as string
       const withSign = (path: string, t = sign) => `${path}&sign=${encodeURIComponent(t)}`
-      expect((await get(withSign(q(cl)))).body).toMatchObject({ code: 200, data: { clientName: '张记饭店', totalPrice: 5 } })
+      expect((await get(withSign(q(cl)))).body).toMatchObject({ code: 200, data: { clientName: '张记饭店', totalPrice: 5, companyName: '鲜果批发' } })
       const refused: [string, string][] = [
         ['another client', withSign(q(other))],
         ['a longer period', withSign(q(cl, BASE + 30 * DAY))],

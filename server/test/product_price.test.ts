@@ -117,6 +117,25 @@ for (const dialect of DIALECTS) describe(`price list on ${dialect}`, () => {
       expect(await prices(c)).toEqual([['韭菜', '斤', 4]])
     })
 
+    it('a signed link names the stall, with a token of its own that reads nothing else', async () => {
+      const c = await registerCompany(s, '城南鲜果行')
+      const res = await s.call('GET', `/api/productPrice/shareSign?uid=${c.userId}`, undefined, c.token)
+      const { sign, companySign } = res.body.data as { sign: string; companySign: string }
+      const company = (uid: number, token?: string) =>
+        s.call('GET', `/api/productPrice/company?uid=${uid}${token === undefined ? '' : `&sign=${encodeURIComponent(token)}`}`)
+      expect((await company(c.userId, companySign)).body).toMatchObject({ code: 200, data: { companyName: '城南鲜果行' } })
+      expect((await s.call('GET', `/api/productPrice/company?uid=${c.userId}`, undefined, c.token)).body.data).toEqual({ companyName: '城南鲜果行' })
+      const other = await registerCompany(s)
+      const refused: [string, Awaited<ReturnType<typeof company>>][] = [
+        ['the list token', await company(c.userId, sign)],
+        ['no token', await company(c.userId)],
+        ["another company's uid", await company(other.userId, companySign)],
+      ]
+      for (const [what, r] of refused) expect({ what, code: r.body.code }).toEqual({ what, code: 401 })
+      // Nor does the name token read the list.
+      expect((await list(c.userId, null, companySign)).body.code).toBe(401)
+    })
+
     it('a sub-account shares the company list under its own uid', async () => {
       const c = await registerCompany(s)
       const [row] = await withOrder(c, [{ name: '香菜', quantity: '1', unit: '斤' }])

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import ExcelJS from 'exceljs'
 import { DIALECTS, registerCompany, useTestServer, type TestServer } from './helpers'
-import { insertOrder, todayRange, type NewOrderRow } from '../src/domain/orders'
+import { insertOrder, localDate, todayRange, type NewOrderRow } from '../src/domain/orders'
 
 const DAY = 86_400_000
 
@@ -170,6 +170,7 @@ for (const dialect of DIALECTS) describe(`receivables on ${dialect}`, () => {
     await submitted(s, c.userId, id, 199, 1, '白菜')
     await submitted(s, c.userId, id, 1000, 1, '土豆')
     await submitted(s, c.userId, id, 700, 40, '土豆')
+    await submitted(s, c.userId, id, 300, 1, '菠菜')
     const other = await addClient(s, c.token, '李记')
     await submitted(s, c.userId, other, 9999, 1, '白菜')
     const now = Date.now()
@@ -179,14 +180,23 @@ for (const dialect of DIALECTS) describe(`receivables on ${dialect}`, () => {
     const head = orders.rows.indexOf(orders.rows.find((r) => r[0] === '序号')!)
     expect(orders.rows[head]).toEqual(['序号', '订单编号', '送达日期', '商品名称', '数量', '单位', '单价', '金额'])
     const lines = orders.rows.slice(head + 1)
-    expect(lines.map((r) => [r[3], r[4], r[6], r[7]])).toEqual([['白菜', 1, 2.5, 2.5], ['白菜', 1, 1.99, 1.99], ['土豆', 1, 10, 10], [undefined, undefined, undefined, 14.49]])
+    expect(lines.map((r) => [r[3], r[4], r[6], r[7]])).toEqual([['白菜', 1, 2.5, 2.5], ['白菜', 1, 1.99, 1.99], ['土豆', 1, 10, 10], ['菠菜', 1, 3, 3], [undefined, undefined, undefined, 17.49]])
     expect(lines.at(-1)![0]).toBe('合计')
     expect(orders.ws.getRow(head + 2).getCell(8).numFmt).toBe('0.00')
+    // Delivery days are dates, shown as such, on the stall's calendar.
+    const today = todayRange(Date.now(), s.config.timeZone).todayStart
+    const day = (daysAgo: number) => new Date(`${localDate(today - daysAgo * DAY + 3_600_000, s.config.timeZone)}T00:00:00Z`)
+    expect(lines.slice(0, -1).map((r) => r[2])).toEqual([day(2), day(1), day(1), day(1)])
+    expect(orders.ws.getRow(head + 2).getCell(3).numFmt).toBe('yyyy-mm-dd')
+    // Printed one page wide.
+    expect(orders.ws.pageSetup).toMatchObject({ fitToPage: true, fitToWidth: 1, fitToHeight: 0 })
 
     const products = await readXlsx(s, `/api/order_info/exportProductSalesStatisticsMerge?${q}`, c.token)
     const ph = products.rows.findIndex((r) => r[0] === '序号')
     expect(products.rows[ph]).toEqual(['序号', '商品名称', '单位', '数量', '均价', '金额'])
-    expect(products.rows.slice(ph + 1)).toEqual([[1, '土豆', '斤', 1, 10, 10], [2, '白菜', '斤', 2, 2.25, 4.49], ['合计', undefined, undefined, undefined, undefined, 14.49]])
+    // In pinyin order: bái, bō, tǔ.
+    expect(products.rows.slice(ph + 1)).toEqual([
+      [1, '白菜', '斤', 2, 2.25, 4.49], [2, '菠菜', '斤', 1, 3, 3], [3, '土豆', '斤', 1, 10, 10], ['合计', undefined, undefined, undefined, undefined, 17.49]])
 
     // Another company's token cannot export this client.
     const stranger = await registerCompany(s)

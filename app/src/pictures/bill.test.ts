@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { billHeight, billStyles, buildBillMarkup, heldCrates, SWITCH_OFF, SWITCH_ON, type BillInput, type Switch } from './bill'
+import { billStyles, buildBillMarkup, heldCrates, SWITCH_OFF, SWITCH_ON, type BillInput, type Switch } from './bill'
 import { parseMarkup, type MarkupNode } from './markup'
 import { layoutMarkup, type LaidOut } from './layout'
 import { renderPicture } from './render'
@@ -37,24 +37,29 @@ function texts(n: MarkupNode, out: [string, string][] = []): [string, string][] 
 const contents = (b: BillInput) => texts(parseMarkup(buildBillMarkup(b))).map(([, t]) => t)
 
 describe('bill height', () => {
-  it('follows the switches: 980, +480 with three crates, +480 with debt, 1460 with crates off again', () => {
-    const steps: [Switch, Switch, number][] = [
-      [SWITCH_OFF, SWITCH_OFF, 980], [SWITCH_ON, SWITCH_OFF, 1460], [SWITCH_ON, SWITCH_ON, 1940], [SWITCH_OFF, SWITCH_ON, 1460],
-    ]
-    for (const [crate, debt, h] of steps) expect(billHeight(2, 3, crate, debt)).toBe(h)
+  const measure = (t: string) => t.length * 15
+  const heightOf = (crateSwitch: Switch, debtSwitch: Switch) =>
+    layoutMarkup(parseMarkup(buildBillMarkup(input({ crateSwitch, debtSwitch }))), billStyles(undefined, px), measure).box.height
+
+  it('follows the switches: three crate rows with crates on, a debt row with debt on, as laid out', () => {
+    const plain = heightOf(SWITCH_OFF, SWITCH_OFF)
+    // A crate row and the debt row are a table row of 40 px; the debt row has a rule above it.
+    expect(heightOf(SWITCH_ON, SWITCH_OFF) - plain).toBe(3 * 40)
+    expect(heightOf(SWITCH_OFF, SWITCH_ON) - plain).toBe(40 + 1)
+    expect(heightOf(SWITCH_ON, SWITCH_ON) - plain).toBe(4 * 40 + 1)
   })
 
-  it('gives the root box the picture height in px and lays everything inside it', () => {
-    const h = px(billHeight(2, 3, SWITCH_ON, SWITCH_ON))
-    const laid = layoutMarkup(parseMarkup(buildBillMarkup(input({ crateSwitch: SWITCH_ON, debtSwitch: SWITCH_ON }))), billStyles(h, px), (t) => t.length * 15)
-    expect(laid.box).toEqual({ x: 0, y: 0, width: 375, height: 970 })
+  it('gives the root box the content\'s height and lays everything inside it', () => {
+    const laid = layoutMarkup(parseMarkup(buildBillMarkup(input({ crateSwitch: SWITCH_ON, debtSwitch: SWITCH_ON }))), billStyles(undefined, px), measure)
     const bottom = (l: LaidOut): number => Math.max(l.box.y + l.box.height, ...l.children.map(bottom))
-    expect(Math.max(...laid.children.map(bottom))).toBeLessThanOrEqual(970)
+    // The last line's bottom margin included.
+    expect(laid.box.height).toBe(Math.max(...laid.children.map(bottom)) + px(16))
+    expect(laid.box).toMatchObject({ x: 0, y: 0, width: 375 })
   })
 
   it('takes 80 design units as 40 px on a 375 px screen and keeps the title font at 18 px', () => {
     const s = billStyles(490, px)
-    expect(s.rowItem1.height).toBe(40)
+    expect(s.rowItem1.minHeight).toBe(40)
     expect(s.orderTitle.fontSize).toBe(18)
     expect(s.tableline.height).toBe(1)
     expect(s.line.height).toBe(2)

@@ -48,12 +48,6 @@ export function heldCrates<T extends { quantity: number }>(records: readonly T[]
   return (records ?? []).filter((r) => r.quantity > 0)
 }
 
-/** The bill's height in design units. */
-export function billHeight(productCount: number, crateCount: number, crateSwitch: Switch, debtSwitch: Switch): number {
-  const extra = (crateCount + 3) * 80
-  return (productCount + 3) * 80 + 580 + (crateSwitch === SWITCH_ON ? extra : 0) + (debtSwitch === SWITCH_ON ? extra : 0)
-}
-
 const t = (cls: string, content: unknown) => `<text class="${cls}">${e(content)}</text>`
 const v = (cls: string, inner = '') => `<view class="${cls}">${inner}</view>`
 const RULE = v('linecolums')
@@ -100,32 +94,41 @@ export function buildBillMarkup(b: BillInput): string {
   return v('shareBox', out.join(''))
 }
 
-const cell = (px: ToPx, width: number, more: StyleTable[string] = {}) =>
-  ({ width: px(width), height: px(80), fontSize: 15, lineHeight: px(80), ...more })
+/** A table cell: as tall as its wrapped lines, at least a row, its lines in the middle. */
+export const cell = (px: ToPx, width: number, more: StyleTable[string] = {}) =>
+  ({ width: px(width), minHeight: px(80), fontSize: 15, verticalAlign: 'middle' as const, stretch: true, paddingLeft: px(6), paddingRight: px(6), ...more })
 
-/** The bill's style table; `height` is the picture height in px. */
-export function billStyles(height: number, px: ToPx): StyleTable {
+/** A line of the head or foot, half or all of the width: wraps rather than running out of the picture. */
+export const headLine = (px: ToPx, width: number, textAlign: 'left' | 'right') =>
+  ({ width: px(width), minHeight: px(70), fontSize: 15, verticalAlign: 'middle' as const, stretch: true, textAlign })
+
+/** The picture's title: the company name, centred, wrapped when long. */
+export const titleStyle = (px: ToPx) =>
+  ({ width: px(750), minHeight: px(80), fontSize: 18, verticalAlign: 'middle' as const, textAlign: 'center' as const, bold: true, paddingLeft: px(24), paddingRight: px(24) })
+
+/** The bill's style table; without a height the picture is as tall as its content. */
+export function billStyles(height: number | undefined, px: ToPx): StyleTable {
   const row = { width: px(702), left: px(24), flexDirection: 'row' as const }
   return {
     shareBox: { width: px(750), height, backgroundColor: '#ffffff' },
     expyuh: { width: px(650), height: px(40) },
-    orderTitle: { width: px(750), height: px(80), fontSize: 18, lineHeight: px(80), textAlign: 'center', bold: true },
-    itemBox: { width: px(702), height: px(50), left: px(24), flexDirection: 'row', marginBottom: px(16) },
-    address: { width: px(702), height: px(70), fontSize: 15, lineHeight: px(70), textAlign: 'left' },
-    clintName: { width: px(351), height: px(70), fontSize: 15, lineHeight: px(70), textAlign: 'left' },
-    orderTime: { width: px(351), height: px(70), fontSize: 15, lineHeight: px(70), textAlign: 'right' },
+    orderTitle: titleStyle(px),
+    itemBox: { width: px(702), left: px(24), flexDirection: 'row', marginBottom: px(16) },
+    address: headLine(px, 702, 'left'),
+    clintName: headLine(px, 351, 'left'),
+    orderTime: headLine(px, 351, 'right'),
     address1: { width: px(702), height: px(70), fontSize: 15, lineHeight: px(70), textAlign: 'left', marginLeft: px(24), color: '#555555' },
     tableline: { width: px(702), height: 1, backgroundColor: '#000', marginLeft: px(24) },
     line: { width: px(702), height: 2, backgroundColor: '#000', marginLeft: px(24), marginTop: px(32), marginBottom: px(48) },
     tableRow: { ...row },
     tableRow1: { ...row },
-    linecolums: { width: px(1), height: px(80), backgroundColor: '#000' },
-    rowItem0: cell(px, 80, { left: px(12) }),
-    rowItem1: cell(px, 246, { left: px(24) }),
+    linecolums: { width: px(1), height: px(80), backgroundColor: '#000', stretch: true },
+    rowItem0: cell(px, 80, { paddingLeft: px(12) }),
+    rowItem1: cell(px, 246, { paddingLeft: px(24) }),
     rowItem2: cell(px, 120, { textAlign: 'center' }),
     rowItem3: cell(px, 120, { textAlign: 'center' }),
     rowItem4: cell(px, 130, { textAlign: 'center' }),
-    rowItem5: cell(px, 452, { textAlign: 'right', right: px(16) }),
+    rowItem5: cell(px, 452, { textAlign: 'right', paddingRight: px(16) }),
     rowItem98: cell(px, 350, { textAlign: 'center' }),
     rowItem99: cell(px, 349, { textAlign: 'center' }),
   }

@@ -1,5 +1,5 @@
 // Drawing a laid-out picture on a 2D canvas context.
-import { DEFAULT_COLOR, fontSizeOf, lineHeightOf, wrapText, type LaidOut, type MeasureText, type PictureStyle } from './layout'
+import { DEFAULT_COLOR, fontSizeOf, innerWidth, lineHeightOf, wrapText, type LaidOut, type MeasureText, type PictureStyle } from './layout'
 
 /** The part of CanvasRenderingContext2D the drawing uses; Node tests pass a recorder. */
 export interface DrawContext {
@@ -51,8 +51,10 @@ export function textLines(item: LaidOut, measure: MeasureText): TextLine[] {
   if (lh > box.height) return []
   const fs = fontSizeOf(style)
   const align = style.textAlign ?? 'left'
-  const x = align === 'center' ? box.x + box.width / 2 : align === 'right' ? box.x + box.width : box.x
-  const lines = wrapText(item.node.text, box.width, style, measure)
+  const left = box.x + (style.paddingLeft ?? 0)
+  const inner = innerWidth(style, box.width)
+  const x = align === 'center' ? left + inner / 2 : align === 'right' ? left + inner : left
+  const lines = wrapText(item.node.text, inner, style, measure)
   const fit = Math.floor(box.height / lh + 1e-9)
   const shown = lines.slice(0, fit)
   // Vertical alignment moves the block of lines inside the box.

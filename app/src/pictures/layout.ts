@@ -5,6 +5,13 @@ import { camelCase, type MarkupNode } from './markup'
 export interface PictureStyle {
   width?: number
   height?: number
+  /** The least height of a box whose height comes from its content. */
+  minHeight?: number
+  /** Room inside a text's box on either side: its lines wrap and align within what is left. */
+  paddingLeft?: number
+  paddingRight?: number
+  /** In a row, take the row's height (a cell beside a taller one, a column rule). */
+  stretch?: boolean
   /** Shift to the right of the normal position. */
   left?: number
   /** Shift to the left of the normal position. */
@@ -97,6 +104,8 @@ export function wrapText(text: string, width: number, style: PictureStyle, measu
 }
 
 const marginX = (s: PictureStyle) => (s.marginLeft ?? 0) + (s.marginRight ?? 0)
+/** The width a text's lines have in its box. */
+export const innerWidth = (s: PictureStyle, width: number) => Math.max(0, width - (s.paddingLeft ?? 0) - (s.paddingRight ?? 0))
 const marginY = (s: PictureStyle) => (s.marginTop ?? 0) + (s.marginBottom ?? 0)
 
 /** Lays the tree out from the root at (x, y); `measure` sizes texts without a width. */
@@ -113,7 +122,7 @@ function place(node: MarkupNode, styles: StyleTable, measure: MeasureText, paren
   // A width: given, else the text's own for a text or a row item, else the room left.
   let width = style.width
   if (width === undefined && node.kind === 'text') {
-    const own = measure(node.text, style)
+    const own = measure(node.text, style) + (style.paddingLeft ?? 0) + (style.paddingRight ?? 0)
     width = Number.isFinite(available) ? Math.min(own, available - marginX(style)) : own
   } else if (width === undefined && !inRow && Number.isFinite(available)) width = available - marginX(style)
 
@@ -139,8 +148,12 @@ function place(node: MarkupNode, styles: StyleTable, measure: MeasureText, paren
   if (width === undefined) width = row ? cursor : extent
   let height = style.height
   if (height === undefined) {
-    if (node.kind === 'text') height = wrapText(node.text, width, style, measure).length * lineHeightOf(style)
+    if (node.kind === 'text') height = wrapText(node.text, innerWidth(style, width), style, measure).length * lineHeightOf(style)
     else height = row ? extent : cursor
+    height = Math.max(height, style.minHeight ?? 0)
+  }
+  if (row) {
+    for (const c of children) if (c.style.stretch) c.box.height = Math.max(c.box.height, height - marginY(c.style))
   }
   return { node, style, box: { x: bx, y: by, width, height }, children }
 }

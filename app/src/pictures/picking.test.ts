@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { parseMarkup, type MarkupNode } from './markup'
-import { buildPickingMarkup, pickingHeight, pickingStyles } from './picking'
-import { buildVoucherMarkup, VOUCHER_HEIGHT, voucherStyles } from './voucher'
+import { buildPickingMarkup, pickingStyles } from './picking'
+import { buildVoucherMarkup, voucherStyles } from './voucher'
 import { layoutMarkup } from './layout'
 import { designUnits } from './units'
 
@@ -14,8 +14,7 @@ describe('picking list picture', () => {
       Date.UTC(2026, 11, 22, 16), 'Asia/Shanghai')
     const root = parseMarkup(markup)
     expect(texts(root)).toEqual(['客户名称: 王记', '订单时间: 2026-12-23', '序号', '产品名称', '数量', '单位', '1', '土豆', '3', '斤', '2', '葱', '0.5', '斤'])
-    const s = pickingStyles(px(pickingHeight(2)), px)
-    expect(pickingHeight(2)).toBe(740)
+    const s = pickingStyles(undefined, px)
     const rows = layoutMarkup(root, s, () => 0).children.filter((c) => c.node.classes[0].startsWith('tableRow'))
     expect(rows.map((r) => r.style.backgroundColor)).toEqual(['#f5f5f5', undefined, '#f5f5f5'])
     expect([s.rowItem0.width, s.rowItem1.width, s.rowItem2.width, s.rowItem3.width]).toEqual([80, 271, 190, 150])
@@ -33,8 +32,9 @@ describe('repayment voucher', () => {
       '还款金额：200', '前欠金额：500.00', '剩余还款：300',
       'Tovrana账，如此简单！', '系统咨询电话：400',
     ])
-    const s = voucherStyles(px(VOUCHER_HEIGHT), px)
+    const s = voucherStyles(undefined, px)
     expect(s.font1.color).toBe('#cccccc')
-    expect(layoutMarkup(root, s, () => 0).box.height).toBe(828)
+    // As tall as its content: two 16-unit margins and 8 rows of 80 around the 300 of the figures.
+    expect(layoutMarkup(root, s, () => 0).box.height).toBe(40 + 80 + 70 + 2 * (32 + 2 + 48) + 300 + 2 * 80)
   })
 })

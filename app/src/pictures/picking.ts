@@ -1,16 +1,13 @@
 // The picking list picture: the order's products and quantities, no prices.
 import { escapeMarkup as e } from './markup'
 import type { StyleTable } from './layout'
-import { billStyles } from './bill'
+import { billStyles, cell } from './bill'
 import { dayText, shown, type ToPx } from './units'
 
 export interface PickingPictureOrder {
   clientName?: string | null
   orderProductList?: readonly { name?: string | null; quantity?: number | string | null; unit?: string | null }[] | null
 }
-
-/** Height in design units. */
-export const pickingHeight = (productCount: number) => productCount * 80 + 580
 
 const t = (cls: string, content: unknown) => `<text class="${cls}">${e(content)}</text>`
 const v = (cls: string, inner = '') => `<view class="${cls}">${inner}</view>`
@@ -29,16 +26,15 @@ export function buildPickingMarkup(order: PickingPictureOrder, orderTime: number
 }
 
 /** The bill's table with the picking list's differences. */
-export function pickingStyles(height: number, px: ToPx): StyleTable {
+export function pickingStyles(height: number | undefined, px: ToPx): StyleTable {
   const base = billStyles(height, px)
-  const cell = { height: px(80), fontSize: 15, lineHeight: px(80) }
   return {
     ...base,
     tableRow: { ...base.tableRow, backgroundColor: '#f5f5f5' },
     itemBox: { ...base.itemBox, marginBottom: undefined },
-    rowItem0: { ...cell, width: px(80), left: px(24) },
-    rowItem1: { ...cell, width: px(271), left: px(24) },
-    rowItem2: { ...cell, width: px(190), textAlign: 'center' },
-    rowItem3: { ...cell, width: px(150), textAlign: 'center' },
+    rowItem0: cell(px, 80, { paddingLeft: px(24) }),
+    rowItem1: cell(px, 271, { paddingLeft: px(24) }),
+    rowItem2: cell(px, 190, { textAlign: 'center' }),
+    rowItem3: cell(px, 150, { textAlign: 'center' }),
   }
 }

@@ -25,6 +25,16 @@ export function layoutPicture(ctx: DrawContext, markup: string, styles: StyleTab
   return layoutMarkup(parseMarkup(markup), styles, contextMeasure(ctx))
 }
 
+let scratch: DrawContext | null | undefined
+
+/**
+ * The height in px of the picture laid out with the styles, on a scratch canvas that only
+ * measures texts: the canvas is made this tall, so whatever the names wrap to stays inside.
+ */
+export function pictureHeight(markup: string, styles: StyleTable, ctx: DrawContext | null = (scratch ??= document.createElement('canvas').getContext('2d'))): number {
+  return ctx ? Math.ceil(layoutPicture(ctx, markup, styles).box.height) : 0
+}
+
 /** The texts of a picture in document order, for the canvas's fallback content. */
 export function pictureTexts(root: LaidOut): string[] {
   const out: string[] = []

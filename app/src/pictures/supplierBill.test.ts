@@ -5,8 +5,8 @@ import { renderPicture } from './render'
 import { recordingContext } from './testing'
 import { designUnits, type ToPx } from './units'
 import {
-  buildSupplierBillMarkup, buildSupplierListMarkup, supplierBillHeight, supplierBillStyles, supplierBillTotal,
-  supplierListHeight, supplierListStyles, type SupplierPictureInput, type SupplierPictureRow,
+  buildSupplierBillMarkup, buildSupplierListMarkup, supplierBillStyles, supplierBillTotal,
+  supplierListStyles, type SupplierPictureInput, type SupplierPictureRow,
 } from './supplierBill'
 
 const DAY = Date.UTC(2026, 11, 22, 16, 30) // 2026-12-23 00:30 in Shanghai
@@ -36,27 +36,19 @@ const tableRows = (root: MarkupNode) => root.children.filter((c) => c.classes[0]
 
 const bottom = (l: LaidOut): number => Math.max(l.box.y + l.box.height, ...l.children.map(bottom))
 
-const PICTURES: [string, (i: SupplierPictureInput) => string, (h: number, px: ToPx) => StyleTable, (n: number) => number][] = [
-  ['purchase list', buildSupplierListMarkup, supplierListStyles, supplierListHeight],
-  ['bill', buildSupplierBillMarkup, supplierBillStyles, supplierBillHeight],
+const PICTURES: [string, (i: SupplierPictureInput) => string, (h: number | undefined, px: ToPx) => StyleTable][] = [
+  ['purchase list', buildSupplierListMarkup, supplierListStyles],
+  ['bill', buildSupplierBillMarkup, supplierBillStyles],
 ]
 
 describe('supplier picture heights', () => {
-  it.each([
-    [0, 420, 580], [1, 500, 660], [3, 660, 820], [20, 2020, 2180],
-  ])('%i rows: purchase list %i, bill %i design units', (rows, list, bill) => {
-    expect(supplierListHeight(rows)).toBe(list)
-    expect(supplierBillHeight(rows)).toBe(bill)
-  })
-
-  describe.each(PICTURES)('%s', (_name, build, styles, height) => {
-    it.each([0, 1, 3, 20])('with %i rows keeps everything inside the root box on a 375 px screen', (n) => {
+  describe.each(PICTURES)('%s', (_name, build, styles) => {
+    it.each([0, 1, 3, 20])('with %i rows is as tall as its content on a 375 px screen', (n) => {
       const px = designUnits(375)
       const rows = Array.from({ length: n }, (_, i) => ({ ...ROWS[i % 3], name: `菜${i}` }))
-      const h = px(height(n))
-      const laid = layoutMarkup(parseMarkup(build(input(rows))), styles(h, px), (t) => Array.from(t).length * 15)
-      expect(laid.box).toEqual({ x: 0, y: 0, width: 375, height: h })
-      expect(Math.max(...laid.children.map(bottom))).toBeLessThanOrEqual(h)
+      const laid = layoutMarkup(parseMarkup(build(input(rows))), styles(undefined, px), (t) => Array.from(t).length * 15)
+      expect(laid.box).toMatchObject({ x: 0, y: 0, width: 375 })
+      expect(laid.box.height).toBe(Math.max(...laid.children.map(bottom)))
       // Table rows follow each other 80 units (40 px) apart.
       const ys = laid.children.filter((c) => c.node.classes[0].startsWith('tableRow')).map((c) => c.box.y)
       expect(ys.slice(1).map((y, i) => y - ys[i])).toEqual(Array(n).fill(40))
@@ -64,7 +56,7 @@ describe('supplier picture heights', () => {
 
     it('shades the header and every second row, starting unshaded at the first row', () => {
       const px = designUnits(750)
-      const laid = layoutMarkup(parseMarkup(build(input())), styles(px(height(3)), px), () => 0)
+      const laid = layoutMarkup(parseMarkup(build(input())), styles(undefined, px), () => 0)
       const rows = laid.children.filter((c) => c.node.classes[0].startsWith('tableRow'))
       expect(rows.map((r) => r.style.backgroundColor)).toEqual(['#f5f5f5', undefined, '#f5f5f5', undefined])
       // The cells fill the 702 units of the row.
@@ -140,7 +132,7 @@ describe('supplier picture drawing', () => {
   it('draws the company name centred in bold 18 px and the total right-aligned in bold 18 px', async () => {
     const px = designUnits(375)
     const ctx = recordingContext()
-    const { box } = await renderPicture(ctx, buildSupplierBillMarkup(input()), supplierBillStyles(px(supplierBillHeight(3)), px))
+    const { box } = await renderPicture(ctx, buildSupplierBillMarkup(input()), supplierBillStyles(px(820), px))
     expect(box).toEqual({ x: 0, y: 0, width: 375, height: 410 })
     const title = ctx.calls.find((c) => c.op === 'fillText' && c.args[0] === '鲜果行')
     expect(title).toMatchObject({ font: 'bold 18px sans-serif', textAlign: 'center', args: ['鲜果行', 187.5, 20 + Math.ceil((40 - 18) / 2)] })

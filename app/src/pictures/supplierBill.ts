@@ -2,6 +2,7 @@
 // quantities) and the bill (with prices and the total).
 import { escapeMarkup as e } from './markup'
 import type { StyleTable } from './layout'
+import { cell, headLine, titleStyle } from './bill'
 import { dayText, money, num, shown, type ToPx } from './units'
 
 export interface SupplierPictureRow {
@@ -26,10 +27,6 @@ export interface SupplierPictureInput {
   companyName: string | null | undefined
   timeZone: string
 }
-
-/** Heights in design units. */
-export const supplierListHeight = (rowCount: number) => rowCount * 80 + 420
-export const supplierBillHeight = (rowCount: number) => rowCount * 80 + 580
 
 const t = (cls: string, content: unknown) => `<text class="${cls}">${e(content)}</text>`
 const v = (cls: string, inner = '') => `<view class="${cls}">${inner}</view>`
@@ -82,25 +79,22 @@ export function buildSupplierBillMarkup({ order: o, companyName, timeZone }: Sup
   ].join(''))
 }
 
-const cell = (px: ToPx, width: number, more: StyleTable[string] = {}) =>
-  ({ width: px(width), height: px(80), fontSize: 15, lineHeight: px(80), ...more })
-
-function supplierStyles(height: number, px: ToPx, rowItem3Width: number): StyleTable {
+function supplierStyles(height: number | undefined, px: ToPx, rowItem3Width: number): StyleTable {
   const row = { width: px(702), left: px(24), flexDirection: 'row' as const }
   const big = { width: px(325), height: px(70), fontSize: 18, lineHeight: px(70), bold: true }
   return {
     shareBox: { width: px(750), height, backgroundColor: '#ffffff' },
     expyuh: { width: px(650), height: px(40) },
-    orderTitle: { width: px(750), height: px(80), fontSize: 18, lineHeight: px(80), textAlign: 'center', bold: true },
-    itemBox: { width: px(702), height: px(60), left: px(24), flexDirection: 'row' },
-    orderSn: { width: px(702), height: px(50), fontSize: 15, lineHeight: px(50), textAlign: 'left' },
-    clintName: { width: px(351), height: px(70), fontSize: 15, lineHeight: px(70), textAlign: 'left' },
-    orderTime: { width: px(351), height: px(70), fontSize: 15, lineHeight: px(70), textAlign: 'right' },
+    orderTitle: titleStyle(px),
+    itemBox: { width: px(702), minHeight: px(60), left: px(24), flexDirection: 'row' },
+    orderSn: { ...headLine(px, 702, 'left'), minHeight: px(50) },
+    clintName: headLine(px, 351, 'left'),
+    orderTime: headLine(px, 351, 'right'),
     line: { width: px(702), height: 2, backgroundColor: '#000', marginLeft: px(24), marginTop: px(32), marginBottom: px(48) },
     tableRow: { ...row, backgroundColor: '#f5f5f5' },
     tableRow1: { ...row },
     height111: { width: px(702), height: px(12) },
-    rowItem1: cell(px, 252, { left: px(24) }),
+    rowItem1: cell(px, 252, { paddingLeft: px(24) }),
     rowItem2: cell(px, 150, { textAlign: 'center' }),
     rowItem3: cell(px, rowItem3Width, { textAlign: 'center' }),
     rowItem4: cell(px, 150, { textAlign: 'center' }),
@@ -110,7 +104,7 @@ function supplierStyles(height: number, px: ToPx, rowItem3Width: number): StyleT
   }
 }
 
-/** The purchase list's style table; `height` is the picture height in px. */
-export const supplierListStyles = (height: number, px: ToPx) => supplierStyles(height, px, 300)
-/** The bill's style table; `height` is the picture height in px. */
-export const supplierBillStyles = (height: number, px: ToPx) => supplierStyles(height, px, 150)
+/** The purchase list's style table; without a height the picture is as tall as its content. */
+export const supplierListStyles = (height: number | undefined, px: ToPx) => supplierStyles(height, px, 300)
+/** The bill's style table; without a height the picture is as tall as its content. */
+export const supplierBillStyles = (height: number | undefined, px: ToPx) => supplierStyles(height, px, 150)

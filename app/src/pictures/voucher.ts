@@ -1,9 +1,8 @@
 // The repayment voucher (还款凭证).
 import { escapeMarkup as e } from './markup'
 import type { StyleTable } from './layout'
+import { headLine, titleStyle } from './bill'
 import { dayText, shown, sum, type ToPx } from './units'
-
-export const VOUCHER_HEIGHT = 828
 
 export interface VoucherInput {
   companyName: string | null | undefined
@@ -38,15 +37,16 @@ export function buildVoucherMarkup(x: VoucherInput): string {
   ].join(''))
 }
 
-export function voucherStyles(height: number, px: ToPx): StyleTable {
+/** Without a height the picture is as tall as its content. */
+export function voucherStyles(height: number | undefined, px: ToPx): StyleTable {
   const big = { width: px(750), height: px(80), fontSize: 18, lineHeight: px(80), textAlign: 'center' as const, bold: true }
   return {
     shareBox: { width: px(750), height, backgroundColor: '#ffffff' },
     expyuh: { width: px(650), height: px(40) },
-    orderTitle: { ...big },
-    itemBox: { width: px(702), height: px(50), left: px(24), flexDirection: 'row' },
-    clintName: { width: px(351), height: px(70), fontSize: 15, lineHeight: px(70), textAlign: 'left' },
-    orderTime: { width: px(351), height: px(70), fontSize: 15, lineHeight: px(70), textAlign: 'right' },
+    orderTitle: titleStyle(px),
+    itemBox: { width: px(702), left: px(24), flexDirection: 'row' },
+    clintName: headLine(px, 351, 'left'),
+    orderTime: headLine(px, 351, 'right'),
     line: { width: px(702), height: 2, backgroundColor: '#000', marginLeft: px(24), marginTop: px(32), marginBottom: px(48) },
     content: { width: px(750), height: px(300) },
     font2: { ...big },

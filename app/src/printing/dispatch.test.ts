@@ -29,9 +29,9 @@ beforeEach(() => {
 })
 
 const cases = [
-  ['printOrderReceipt', () => printOrderReceipt(view, '鲜丰蔬菜', orderTime), (zone: string) => buildOrderReceipt(view, '鲜丰蔬菜', orderTime, zone), 'retry-100'],
-  ['printPickingTicket', () => printPickingTicket(order('甲')), (zone: string) => buildPickingTickets([order('甲')], zone), 'wait-50'],
-  ['printPickingTickets', () => printPickingTickets([order('甲'), order('乙'), order('丙')]), (zone: string) => buildPickingTickets([order('甲'), order('乙'), order('丙')], zone), 'wait-100'],
+  ['printOrderReceipt', () => printOrderReceipt(view, '鲜丰蔬菜', orderTime), (zone: string, paper?: 58 | 80) => buildOrderReceipt(view, '鲜丰蔬菜', orderTime, zone, paper), 'retry-100'],
+  ['printPickingTicket', () => printPickingTicket(order('甲')), (zone: string, paper?: 58 | 80) => buildPickingTickets([order('甲')], zone, paper), 'wait-50'],
+  ['printPickingTickets', () => printPickingTickets([order('甲'), order('乙'), order('丙')]), (zone: string, paper?: 58 | 80) => buildPickingTickets([order('甲'), order('乙'), order('丙')], zone, paper), 'wait-100'],
 ] as const
 
 const contains = (bytes: Uint8Array, text: string) => ` ${hex(bytes)} `.includes(` ${gbk(text)} `)
@@ -52,6 +52,35 @@ describe('Bluetooth print dispatch', () => {
     expect(sent).toEqual(build('America/Los_Angeles'))
     expect(contains(sent, '2026-12-22')).toBe(true)
     expect(contains(sent, '2026-12-23')).toBe(false)
+  })
+
+  const papers = [
+    ['a printer of no stated paper', 'BT-Printer', undefined, 80],
+    ['a printer named for 58 mm', 'MP58', undefined, 58],
+    ['a printer named for 80 mm', 'XP-80C', undefined, 80],
+    ['58 mm chosen for a printer of no stated paper', 'BT-Printer', 58, 58],
+    ['80 mm chosen for a printer named for 58 mm', 'MP58', 80, 80],
+  ] as const
+  describe.each(papers)('on %s', (_p, deviceName, chosen, paper) => {
+    it.each(cases)('%s sends the layout of its paper', (_name, press, build) => {
+      const printer = useBluetoothPrintStore()
+      printer.connectionInfo = { deviceId: 'P1', deviceName, writeServiceId: '', writeCharaterId: '' }
+      if (chosen) printer.choosePaper(chosen)
+      press()
+      const [[sent]] = writeChunks.mock.calls as unknown as [[Uint8Array]]
+      expect(sent).toEqual(build('Asia/Shanghai', paper))
+      expect(sent).not.toEqual(build('Asia/Shanghai', paper === 58 ? 80 : 58))
+    })
+  })
+
+  it('keeps each printer\'s chosen paper apart', () => {
+    const printer = useBluetoothPrintStore()
+    printer.connectionInfo = { deviceId: 'P1', deviceName: 'BT', writeServiceId: '', writeCharaterId: '' }
+    printer.choosePaper(58)
+    printer.connectionInfo = { deviceId: 'P2', deviceName: 'BT', writeServiceId: '', writeCharaterId: '' }
+    expect(printer.paperWidth).toBe(80)
+    printer.connectionInfo = { deviceId: 'P1', deviceName: 'BT', writeServiceId: '', writeCharaterId: '' }
+    expect(printer.paperWidth).toBe(58)
   })
 
   it.each(cases)('%s opens the printer list and prints nothing without a printer', (_name, press) => {

@@ -3,7 +3,7 @@ import { navigateTo } from '@/platform/pageFrame'
 import { toast } from '@/platform/ui'
 import { settings } from '@/api/settings'
 import { useBluetoothPrintStore } from '@/stores/bluetoothPrint'
-import { buildOrderReceipt, buildPickingTickets, type OrderReceiptView, type PickingOrder } from '@tovrana/receipts'
+import { buildOrderReceipt, buildPickingTickets, type OrderReceiptView, type PaperWidth, type PickingOrder } from '@tovrana/receipts'
 import { writeChunks, type ChunkResult } from './bluetooth'
 import { LINK_LOST } from './linkDrops'
 import type { Pacing } from './pacing'
@@ -20,7 +20,7 @@ export const NO_ORDER_CHECKED = '请选择要打印的订单！'
  * Starts the job when a printer is connected, otherwise opens the printer list.
  * The caller does not wait: the job is handed back only for those that care.
  */
-function dispatch(build: () => Uint8Array, pacing: Pacing): Promise<ChunkResult> | undefined {
+function dispatch(build: (paper: PaperWidth) => Uint8Array, pacing: Pacing): Promise<ChunkResult> | undefined {
   const printer = useBluetoothPrintStore()
   if (!printer.connectionInfo.deviceId) {
     // A printer that dropped off says so, rather than the list opening without a word.
@@ -28,19 +28,19 @@ function dispatch(build: () => Uint8Array, pacing: Pacing): Promise<ChunkResult>
     navigateTo(PRINTER_LIST_URL)
     return undefined
   }
-  return writeChunks(build(), pacing)
+  return writeChunks(build(printer.paperWidth), pacing)
 }
 
 // Layouts date orders in the stall's time zone from the settings, not in the phone's.
 
 /** " 小票打印 " on the order share page. */
 export function printOrderReceipt(view: OrderReceiptView, companyName: string | null | undefined, orderTime: string | number | null | undefined) {
-  return dispatch(() => buildOrderReceipt(view, companyName, orderTime, settings.timeZone), ORDER_RECEIPT_PACING)
+  return dispatch((paper) => buildOrderReceipt(view, companyName, orderTime, settings.timeZone, paper), ORDER_RECEIPT_PACING)
 }
 
 /** " 打印 " on the picking list page: one ticket. */
 export function printPickingTicket(order: PickingOrder) {
-  return dispatch(() => buildPickingTickets([order], settings.timeZone), PICKING_TICKET_PACING)
+  return dispatch((paper) => buildPickingTickets([order], settings.timeZone, paper), PICKING_TICKET_PACING)
 }
 
 /** "打印小票" on the sorting tab: one ticket per checked order, in one job. */
@@ -49,5 +49,5 @@ export function printPickingTickets(orders: readonly PickingOrder[]) {
     toast(NO_ORDER_CHECKED)
     return undefined
   }
-  return dispatch(() => buildPickingTickets(orders, settings.timeZone), PICKING_TICKETS_BATCH_PACING)
+  return dispatch((paper) => buildPickingTickets(orders, settings.timeZone, paper), PICKING_TICKETS_BATCH_PACING)
 }

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { EscPosBuilder, buildPickingTickets } from '@tovrana/receipts'
+import { EscPosBuilder, buildOrderReceipt, buildPickingTickets } from '@tovrana/receipts'
 import { layoutReceipt, PAPER_58MM, PAPER_80MM, splitJobs } from './receiptPreview'
 
 const text = (l: { glyphs: { ch: string }[] }) => l.glyphs.map((g) => g.ch).join('')
@@ -61,6 +61,23 @@ describe('layoutReceipt', () => {
       '客户名称:城南小厨', '送达时间:2026-12-23', '1.白菜(10斤)', '客户名称:东街饭店', '送达时间:2026-12-23',
     ])
     expect(layout.cuts).toHaveLength(2)
+  })
+})
+
+describe('the 58 mm layouts on 58 mm paper', () => {
+  const orderTime = Date.UTC(2026, 11, 22, 16)
+  const name = '山东寿光精品大白菜特级《特价》·当日采摘'
+  const rows = Array.from({ length: 30 }, (_, i) => ({ name: `${name}${i}`, num: '1+2+3', unit: '公斤', price: 16888.5, totalPrice: 11500 }))
+  // The printer wraps a line that does not fit: the paper then shows more lines than on endless paper.
+  const sent = (bytes: Uint8Array) => lines(bytes, 100_000).length
+
+  it.each([
+    ['order receipt', (paper: 58 | 80) => buildOrderReceipt({ orderNo: '1', clientName: '城南小厨餐饮管理有限公司光谷第二分店', orderPrice: 345000, shareOrderPros: rows }, '鲜丰蔬菜批发', orderTime, 'Asia/Shanghai', paper)],
+    ['picking ticket', (paper: 58 | 80) => buildPickingTickets([{ clientName: '城南小厨餐饮管理有限公司光谷第二分店', orderTime, orderProductList: rows.map((r) => ({ name: r.name, quantity: r.num, unit: r.unit })) }], 'Asia/Shanghai', paper)],
+  ])('the %s comes out with no line wrapped by the printer', (_n, build) => {
+    expect(lines(build(58), PAPER_58MM).length).toBe(sent(build(58)))
+    // The 80 mm layout on the same paper wraps.
+    expect(lines(build(80), PAPER_58MM).length).toBeGreaterThan(sent(build(80)))
   })
 })
 

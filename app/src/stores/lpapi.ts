@@ -14,6 +14,8 @@ export const CONNECTED_TOAST = '打印机链接成功！'
 export const CONNECT_FAILED_TOAST = '打印机链接失败！'
 /** The wait after the canvas size changed, so that the page has drawn the new size. */
 export const CANVAS_SETTLE_MS = 100
+/** Darkness and speed every label prints with. */
+export const LABEL_SETTINGS = Object.freeze({ printDarkness: 6, printSpeed: 3 })
 
 /** The label printer: the SDK instance, the printers found and the one opened. Not persisted. */
 export const useLpapiStore = defineStore('lpapi-store', () => {
@@ -65,7 +67,7 @@ export const useLpapiStore = defineStore('lpapi-store', () => {
     sdk.drawRectangle({ width: 40, height: 40, lineWidth: 0.3 })
     sdk.drawImage({ image, x: 2, y: 2, width: 36, height: 36 })
     onPage?.(await sdk.endPage())
-    return sdk.commitJob({ gapType: 0, printDarkness: 6, printSpeed: 3, threshold: 128 })
+    return sdk.commitJob({ gapType: 0, ...LABEL_SETTINGS, threshold: 128 })
   }
 
   const printLabel = (isPreview: boolean, onPage?: (page: PageResult) => void) => printLabelWithDrawMode(isPreview, onPage)

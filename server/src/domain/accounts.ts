@@ -11,6 +11,12 @@ export function normalisePhone(phone: string): string {
   return phone.replace(/^(?:\+|00)86/, '')
 }
 
+/** The company's name as its main account registered it; empty for none. */
+export async function companyNameOf(db: Db, companyId: number): Promise<string> {
+  const row = await db.selectFrom('sys_user').select('company_name').where('id', '=', companyId).executeTakeFirst()
+  return row?.company_name ?? ''
+}
+
 export function findUserByUsername(db: Db, username: string) {
   return db.selectFrom('sys_user').selectAll().where('username', '=', username).executeTakeFirst()
 }

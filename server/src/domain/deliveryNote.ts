@@ -1,6 +1,7 @@
 // What a delivery note shows, read through the order repository in the order's company.
 import type { OrderRecord } from '@tovrana/contracts'
 import type { Db } from '../db'
+import { companyNameOf } from './accounts'
 import { orderRecord, type OrderScope } from './orders'
 
 export interface DeliveryNoteData {
@@ -12,8 +13,7 @@ export interface DeliveryNoteData {
 export async function deliveryNoteData(db: Db, scope: OrderScope, orderId: number): Promise<DeliveryNoteData | null> {
   const order = await orderRecord(db, scope, orderId)
   if (!order) return null
-  const company = await db.selectFrom('sys_user').select('company_name').where('id', '=', scope.companyId).executeTakeFirst()
-  return { companyName: company?.company_name ?? '', order }
+  return { companyName: await companyNameOf(db, scope.companyId), order }
 }
 
 /** The company an order belongs to, for a signed address that names only the order. */

@@ -40,8 +40,9 @@ async function productsOf(db: Tx, companyId: number, orderIds: number[]): Promis
 export async function orderShareView(db: Tx, scope: ShareReadScope, orderId: number): Promise<Omit<OrderShareView, 'sign'> | null> {
   let q = db.selectFrom('order_info as o')
     .leftJoin('client as c', (j) => j.onRef('c.id', '=', 'o.client_id').onRef('c.company_id', '=', 'o.company_id'))
+    .leftJoin('sys_user as m', 'm.id', 'o.company_id')
     .select(['o.id', 'o.company_id', 'o.order_no', 'o.client_id', 'o.client_name', 'o.order_time', 'o.create_time', 'o.order_status',
-      'o.order_total_price', 'c.phone', 'c.address'])
+      'o.order_total_price', 'c.phone', 'c.address', 'm.company_name'])
     .where('o.id', '=', orderId)
   if (scope.companyId !== null) q = q.where('o.company_id', '=', scope.companyId)
   if (scope.clientId !== null) q = q.where('o.client_id', '=', scope.clientId)
@@ -67,6 +68,7 @@ export async function orderShareView(db: Tx, scope: ShareReadScope, orderId: num
     orderPrice: fenToYuan(o.order_total_price),
     beforeDebtPrice: fenToYuan(arrearsFen - ownFen),
     shareOrderPros: pros.get(o.id) ?? [],
+    companyName: o.company_name ?? '',
   }
 }
 
@@ -78,8 +80,9 @@ export interface StatementPeriod {
 
 /** A client's submitted orders with a delivery day in the period; null when the client is outside the scope. */
 export async function clientStatement(db: Tx, scope: ShareReadScope, p: StatementPeriod, timeZone: string): Promise<Omit<ClientShareInfo, 'sign'> | null> {
-  let cq = db.selectFrom('client').select(['id', 'company_id', 'name']).where('id', '=', p.clientId)
-  if (scope.companyId !== null) cq = cq.where('company_id', '=', scope.companyId)
+  let cq = db.selectFrom('client as c').leftJoin('sys_user as m', 'm.id', 'c.company_id')
+    .select(['c.id', 'c.company_id', 'c.name', 'm.company_name']).where('c.id', '=', p.clientId)
+  if (scope.companyId !== null) cq = cq.where('c.company_id', '=', scope.companyId)
   const client = await cq.executeTakeFirst()
   if (!client) return null
   const orders = await db.selectFrom('order_info')
@@ -96,6 +99,7 @@ export async function clientStatement(db: Tx, scope: ShareReadScope, p: Statemen
   return {
     clientId: client.id,
     clientName: client.name,
+    companyName: client.company_name ?? '',
     totalPrice: fenToYuan(totalFen),
     clientShareOrderInfos: orders.map((o) => ({
       id: o.id,

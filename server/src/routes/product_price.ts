@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { productPrice } from '@tovrana/contracts'
 import { badRequest, forbidden, notFound, ok, unauthorized } from '../http/envelope'
-import type { AccountScope } from '../http/auth'
+import type { AccountScope, Scope } from '../http/auth'
 import { handle } from '../http/route'
 import { shareSigner } from '../http/share'
+import { companyNameOf } from '../domain/accounts'
 import { yuanToFen } from '../domain/money'
 import { companyOfUser, distinctPriceNames, priceList, updatePrice } from '../domain/prices'
 import { paging } from '../http/paging'
@@ -22,24 +23,28 @@ async function ownCompany(app: FastifyInstance, scope: AccountScope, uid: number
 /** The price list: the owner's page and the page shared from it. */
 export async function productPriceRoutes(app: FastifyInstance) {
   const signList = shareSigner(app, productPrice.list)
+  const signCompany = shareSigner(app, productPrice.company)
 
-  handle(app, productPrice.list, async ({ query, scope }) => {
-    let company: number
+  /** The company of the list: the signed uid's for a link, else the caller's own. */
+  async function listCompany(scope: Scope, uid: number | string): Promise<number> {
     if (scope.via === 'share') {
       const found = await companyOfUser(app.db, Number(scope.signed.uid))
       if (found === null) throw notFound(PRICE_LIST_NOT_FOUND)
-      company = found
-    } else if (scope.via === 'public') {
-      throw unauthorized()
-    } else {
-      company = await ownCompany(app, scope, Number(query.uid))
+      return found
     }
-    return ok(await priceList(app.db, company))
-  })
+    if (scope.via === 'public') throw unauthorized()
+    return ownCompany(app, scope, Number(uid))
+  }
+
+  handle(app, productPrice.list, async ({ query, scope }) => ok(await priceList(app.db, await listCompany(scope, query.uid))))
+
+  handle(app, productPrice.company, async ({ query, scope }) =>
+    ok({ companyName: await companyNameOf(app.db, await listCompany(scope, query.uid)) }))
 
   handle(app, productPrice.shareSign, async ({ query, scope }) => {
     await ownCompany(app, scope, Number(query.uid))
-    return ok({ sign: signList({ uid: String(query.uid) }) })
+    const uid = String(query.uid)
+    return ok({ sign: signList({ uid }), companySign: signCompany({ uid }) })
   })
 
   handle(app, productPrice.update, async ({ body, scope }) => {

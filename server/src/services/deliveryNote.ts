@@ -11,6 +11,14 @@ const FONT = '"Noto Sans CJK SC", "Noto Sans CJK JP", sans-serif'
 const ROW_LINE = 34
 const ROW_PAD = 10
 const MAX_NAME_LINES = 3
+const HEAD_LINE = 38
+
+// Emoji: the note's fonts have none and would draw a box for each. Pictographs shown as emoji,
+// a pictograph turned into one, skin tones, joiners and the emoji selector.
+const EMOJI = /\p{Emoji_Presentation}|\p{Extended_Pictographic}\uFE0F|[\u{1F3FB}-\u{1F3FF}]|\u200D|\uFE0F|\u20E3/gu
+
+/** A text as the note draws it: without emoji. */
+export const drawable = (text: string): string => text.replace(EMOJI, '')
 
 interface Column {
   title: string
@@ -77,15 +85,19 @@ export async function drawDeliveryNote(input: DeliveryNoteInput): Promise<Buffer
   const measure = createCanvas(NOTE_WIDTH, 10).getContext('2d')
   measure.font = `26px ${FONT}`
   const rows: Row[] = order.orderProductList.map((p, i) => {
-    const nameLines = wrap(measure, p.name, COLUMNS[1].width - 2 * ROW_PAD, MAX_NAME_LINES)
+    const nameLines = wrap(measure, drawable(p.name), COLUMNS[1].width - 2 * ROW_PAD, MAX_NAME_LINES)
     return {
-      cells: [String(i + 1), '', `${quantity(p.realQuantity ?? p.quantity)}${p.unit}`, money(p.unitPrice), money(p.totalPrice)],
+      cells: [String(i + 1), '', `${quantity(p.realQuantity ?? p.quantity)}${drawable(p.unit)}`, money(p.unitPrice), money(p.totalPrice)],
       nameLines,
       height: Math.max(1, nameLines.length) * ROW_LINE + 2 * ROW_PAD,
     }
   })
 
-  const headerH = 250
+  // The client's name wraps beside the delivery day, however long it is: a branch at its end is kept.
+  const dayText = `送货日期：${localDate(order.orderTime, input.timeZone)}`
+  const clientLines = wrap(measure, `客户：${drawable(order.client.name || order.clientName)}`, NOTE_WIDTH - 2 * PAD - measure.measureText(dayText).width - 24, Infinity)
+  const extra = (clientLines.length - 1) * HEAD_LINE
+  const headerH = 250 + extra
   const tableHeadH = 56
   const totalH = 70
   const signH = 170
@@ -102,18 +114,16 @@ export async function drawDeliveryNote(input: DeliveryNoteInput): Promise<Buffer
   // Head: company, title, client and day, order number.
   ctx.textAlign = 'center'
   ctx.font = `bold 44px ${FONT}`
-  ctx.fillText(fitText(ctx, input.companyName || '送货单', inner), NOTE_WIDTH / 2, 62)
+  ctx.fillText(fitText(ctx, drawable(input.companyName) || '送货单', inner), NOTE_WIDTH / 2, 62)
   ctx.font = `bold 34px ${FONT}`
   ctx.fillText('送 货 单', NOTE_WIDTH / 2, 118)
   ctx.font = `26px ${FONT}`
   ctx.textAlign = 'left'
-  const dayText = `送货日期：${localDate(order.orderTime, input.timeZone)}`
-  const dayWidth = ctx.measureText(dayText).width
-  ctx.fillText(fitText(ctx, `客户：${order.client.name || order.clientName}`, inner - dayWidth - 24), PAD, 176)
+  clientLines.forEach((line, k) => ctx.fillText(line, PAD, 176 + k * HEAD_LINE))
   ctx.textAlign = 'right'
   ctx.fillText(dayText, NOTE_WIDTH - PAD, 176)
   ctx.textAlign = 'left'
-  ctx.fillText(`单号：${order.orderNo}`, PAD, 218)
+  ctx.fillText(`单号：${order.orderNo}`, PAD, 218 + extra)
 
   // Table head on a grey band (it prints as a dot pattern).
   let y = headerH

@@ -107,6 +107,19 @@ describe('shared price list page', () => {
     expect(useLoadingStateStore().loading).toBe(false)
   })
 
+  it('names the stall at the top, read with the link\'s name token', async () => {
+    urls = []
+    vi.stubGlobal('fetch', vi.fn(async (url: string) => {
+      urls.push(url)
+      const data = url.includes('/productPrice/company') ? { companyName: '城南鲜果行' } : LIST
+      return new Response(JSON.stringify({ code: 200, msg: '', data }), { status: 200, headers: { 'content-type': 'application/json' } })
+    }))
+    const w = await open({ uid: '7', sign: 's', companySign: 'n-1' })
+    expect(urls).toContain(`${location.origin}/api/productPrice/company?uid=7&sign=n-1`)
+    expect(w.find('.price-list-share__company').text()).toBe('城南鲜果行')
+    expect(rowTexts(w)).toHaveLength(3)
+  })
+
   it('a failure other than a refusal leaves the table empty with the server message shown', async () => {
     backEnd(403, { code: 403, msg: '无权查看该价目表', data: null })
     const w = await open({ uid: '7', sign: 's' })

@@ -3,7 +3,7 @@
 import { getBleAdapter } from '@/platform/ble/index'
 import { LPAPI, LPAPI_CANVAS_ID, type DrawContext, type LabelImage } from './lpapi'
 
-export { LPAPI, LPAPI_CANVAS_ID, LABEL_PACING, STATUS } from './lpapi'
+export { LPAPI, LPAPI_CANVAS_ID, LABEL_PACING, MAX_LABEL_HEIGHT, STATUS } from './lpapi'
 export type { DrawContext, JobInfo, LabelImage, LpapiDevice, LpapiResult, PageResult } from './lpapi'
 export { DELIVERY_LABEL_WIDTH, labelHeightOf } from './tspl'
 
@@ -34,6 +34,19 @@ export function canvasDrawContext(canvas: HTMLCanvasElement): DrawContext | unde
       ctx.imageSmoothingEnabled = true
       ctx.imageSmoothingQuality = 'high'
       ctx.drawImage(image.source as CanvasImageSource, x, y, width, height)
+    },
+    drawCornerText(text, height) {
+      ctx.save()
+      ctx.font = `bold ${height}px sans-serif`
+      const pad = Math.round(height / 4)
+      const w = ctx.measureText(text).width + pad * 2
+      ctx.fillStyle = '#fff'
+      ctx.fillRect(canvas.width - w, 0, w, height + pad * 2)
+      ctx.fillStyle = '#000'
+      ctx.textAlign = 'right'
+      ctx.textBaseline = 'top'
+      ctx.fillText(text, canvas.width - pad, pad)
+      ctx.restore()
     },
     pixels() {
       return ctx.getImageData(0, 0, canvas.width, canvas.height).data

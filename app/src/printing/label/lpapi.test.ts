@@ -27,6 +27,9 @@ function fakeContext(): DrawContext & { drawn: string[] } {
       this.drawn.push(`image ${x},${y} ${width}×${height}`)
       fill(x, y, x + width, y + height, image.source as number)
     },
+    drawCornerText(text, height) {
+      this.drawn.push(`corner ${text} ${height}`)
+    },
     pixels() {
       const out = new Uint8ClampedArray(w * h * 4)
       grey.forEach((v, i) => out.set([v, v, v, 255], i * 4))
@@ -105,6 +108,40 @@ describe('label printer SDK', () => {
     expect(printer.pieces.slice(0, -1).every((p) => p.length === PIECE_BYTES)).toBe(true)
     // Nothing went to the receipt printer.
     expect(sim.printer.pieces).toEqual([])
+  })
+
+  it.each<[string, number, { maxHeight?: number; pageHeight?: number }, number[], string[]]>([
+    ['a note of 150 mm', 150, {}, [150], []],
+    ['a note of 283.5 mm', 283.5, {}, [150, 150], ['1/2', '2/2']],
+    ['a note of 283.5 mm on labels of 100 mm', 283.5, { pageHeight: 100 }, [100, 100, 100], ['1/3', '2/3', '3/3']],
+    ['a note of 40 mm over a maximum of 30, on labels of 20 mm', 40, { maxHeight: 30, pageHeight: 20 }, [20, 20], ['1/2', '2/2']],
+  ])('prints %s on labels of the chosen height, each marked with its page', async (_n, height, split, heights, marks) => {
+    await open()
+    const result = await settle(sdk.printImage({ printerName: SIM_LABEL_PRINTER.name, width: 10, height, image: 'grey:0', ...split }))
+    expect(result.statusCode).toBe(STATUS.OK)
+    const { labels } = sim.labelPrinter
+    expect(labels.map((l) => l.heightMm)).toEqual(heights)
+    expect(context.drawn.filter((d) => d.startsWith('corner')).map((d) => d.split(' ')[1])).toEqual(marks)
+    // Each label goes on where the one before stopped: the picture is black down to its end, the paper below it white.
+    const page = heights[0] * 8
+    labels.forEach((l, k) => {
+      for (let y = 0; y < l.height; y += 7) expect(l.dots[y * l.width + 40], `label ${k + 1} row ${y}`).toBe(k * page + y < height * 8 ? 1 : 0)
+    })
+  })
+
+  it.each([
+    ['a print', (o: object) => sdk.printImage({ printerName: SIM_LABEL_PRINTER.name, width: 4, height: 4, image: 'grey:0', ...o })],
+    ['a committed job', async (o: object) => {
+      sdk.setDrawContext(context)
+      sdk.startJob({ width: 4, height: 4, isPreview: false })
+      sdk.startPage()
+      await sdk.endPage()
+      return sdk.commitJob(o)
+    }],
+  ])('%s sends the darkness and speed it is given', async (_n, print) => {
+    await open()
+    await settle(print({ printDarkness: 6, printSpeed: 3 }))
+    expect(sim.labelPrinter.labels[0].commands).toEqual(['SIZE 4 mm,4 mm', 'GAP 2 mm,0 mm', 'SPEED 3', 'DENSITY 6', 'CLS', 'BITMAP 0,0,4,32,0', 'PRINT 1,1'])
   })
 
   it('waits for the job callback before drawing, so a canvas resized by the page is drawn at the label size', async () => {

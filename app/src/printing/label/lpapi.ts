@@ -55,6 +55,8 @@ export interface DrawContext {
   clear(): void
   strokeRect(x: number, y: number, width: number, height: number, lineWidth: number): void
   drawImage(image: LabelImage, x: number, y: number, width: number, height: number): void
+  /** Text of height dots in the top right corner, on white, as the page mark of a split label. */
+  drawCornerText?(text: string, height: number): void
   /** RGBA, width × height × 4. */
   pixels(): Uint8ClampedArray
   toDataURL(): string
@@ -94,7 +96,16 @@ export interface PrintImageOptions {
   image: string
   /** Called with the job once its canvas is sized; a returned promise is waited for. */
   onJobCreated?: (job: JobInfo) => unknown
+  printDarkness?: number
+  printSpeed?: number
+  /** A picture taller than this many millimetres prints over several labels; 150 when absent. */
+  maxHeight?: number
+  /** The height of each of those labels; maxHeight when absent. */
+  pageHeight?: number
 }
+
+/** The tallest delivery note printed on one label, in millimetres. */
+export const MAX_LABEL_HEIGHT = 150
 
 export interface CommitJobOptions {
   gapType?: number
@@ -204,7 +215,7 @@ export class LPAPI {
     const threshold = o.threshold ?? 128
     for (const page of job.pages) {
       const bitmap = dither(toGrey(page.pixels, page.width, page.height), page.width, page.height, threshold)
-      const bytes = tsplJob({ widthMm: job.info.width, heightMm: job.info.height, gapMm: LABEL_GAP_MM, bitmap })
+      const bytes = tsplJob({ widthMm: job.info.width, heightMm: job.info.height, gapMm: LABEL_GAP_MM, bitmap, density: o.printDarkness, speed: o.printSpeed })
       const sent = await this.send(printer, bytes)
       if (sent.statusCode !== STATUS.OK) return sent
     }
@@ -298,7 +309,8 @@ export class LPAPI {
 
   /**
    * Prints a picture on a label of width × height millimetres: loaded, drawn over the whole
-   * label on the SDK's canvas, dithered to 1 bit and sent as one TSPL job.
+   * label on the SDK's canvas, dithered to 1 bit and sent as one TSPL job. A picture taller than
+   * maxHeight goes over as many labels of pageHeight as it takes, each marked "1/3" and so on.
    */
   async printImage(o: PrintImageOptions): Promise<LpapiResult> {
     const printer = this.opened.get(o.printerName)
@@ -312,17 +324,28 @@ export class LPAPI {
     }
     const context = this.context ?? this.deps.createContext()
     if (!context) return { statusCode: STATUS.NO_CONTEXT }
-    const info = this.startJob({ context, width: o.width, height: o.height, orientation: 0, isPreview: false })
+    const max = o.maxHeight ?? MAX_LABEL_HEIGHT
+    const pageMm = o.height > max ? Math.min(o.height, o.pageHeight ?? max) : o.height
+    // A sliver past a whole page is rounding, not a page of its own.
+    const pages = Math.max(1, Math.ceil(o.height / pageMm - 1e-6))
+    const info = this.startJob({ context, width: o.width, height: pageMm, orientation: 0, isPreview: false })
     this.job = null
     await o.onJobCreated?.(info)
     // Sized, drawn and read in one go: nothing can reset the canvas in between.
     const width = mmToDots(o.width)
-    const height = mmToDots(o.height)
+    const height = mmToDots(pageMm)
+    const whole = mmToDots(o.height)
     if (context.width !== width || context.height !== height) context.resize(width, height)
-    context.clear()
-    context.drawImage(image, 0, 0, width, height)
-    const bitmap = dither(toGrey(context.pixels(), width, height), width, height)
-    return this.send(printer, tsplJob({ widthMm: o.width, heightMm: o.height, gapMm: LABEL_GAP_MM, bitmap }))
+    const jobs: Uint8Array[] = []
+    for (let page = 0; page < pages; page++) {
+      context.clear()
+      context.drawImage(image, 0, -page * height, width, whole)
+      if (pages > 1) context.drawCornerText?.(`${page + 1}/${pages}`, mmToDots(4))
+      const bitmap = dither(toGrey(context.pixels(), width, height), width, height)
+      jobs.push(tsplJob({ widthMm: o.width, heightMm: pageMm, gapMm: LABEL_GAP_MM, bitmap, density: o.printDarkness, speed: o.printSpeed }))
+    }
+    // One write for every label, so two prints never mix their labels.
+    return this.send(printer, concatBytes(jobs))
   }
 
   private async send(printer: OpenedPrinter, bytes: Uint8Array): Promise<LpapiResult & { sent?: ChunkResult }> {
@@ -330,4 +353,14 @@ export class LPAPI {
     const sent = await this.queue.run(() => sendToPrinter(this.deps.adapter(), target, bytes, LABEL_PACING))
     return sent.written === sent.pieces ? { statusCode: STATUS.OK, sent } : { statusCode: STATUS.PRINT_FAILED, sent }
   }
+}
+
+function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0))
+  let at = 0
+  for (const p of parts) {
+    out.set(p, at)
+    at += p.length
+  }
+  return out
 }

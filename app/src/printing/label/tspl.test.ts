@@ -46,6 +46,17 @@ describe('TSPL job', () => {
     ])
   })
 
+  it.each([
+    ['in range', 6, 3, ['SPEED 3', 'DENSITY 6']],
+    ['out of range', 40, 0, ['SPEED 1', 'DENSITY 15']],
+    ['a fractional darkness and speed', 7.6, 2.5, ['SPEED 2.5', 'DENSITY 8']],
+    ['only a darkness', 2, undefined, ['DENSITY 2']],
+  ])('sets the darkness and speed %s between GAP and CLS', (_n, density, speed, lines) => {
+    const bitmap: MonoBitmap = { width: 8, height: 1, widthBytes: 1, data: Uint8Array.from([0xff]) }
+    const text = new TextDecoder().decode(tsplJob({ widthMm: 40, heightMm: 30, gapMm: 2, bitmap, density, speed }))
+    expect(text.split('\r\n').slice(0, 3 + lines.length)).toEqual(['SIZE 40 mm,30 mm', 'GAP 2 mm,0 mm', ...lines, 'CLS'])
+  })
+
   it('writes fractional sizes with at most two decimals', () => {
     const bitmap: MonoBitmap = { width: 8, height: 1, widthBytes: 1, data: Uint8Array.from([0xff]) }
     const head = new TextDecoder().decode(tsplJob({ widthMm: 100, heightMm: 1000 / 7.5, gapMm: 2, bitmap }).slice(0, 22))

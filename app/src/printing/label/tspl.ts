@@ -83,6 +83,10 @@ export interface LabelJob {
   x?: number
   y?: number
   copies?: number
+  /** Print darkness, DENSITY 0 to 15; the printer's own setting when absent. */
+  density?: number
+  /** Print speed in inches a second, SPEED; the printer's own setting when absent. */
+  speed?: number
 }
 
 const ascii = (text: string): Uint8Array => Uint8Array.from(text, (c) => c.charCodeAt(0))
@@ -90,12 +94,18 @@ const ascii = (text: string): Uint8Array => Uint8Array.from(text, (c) => c.charC
 /** Millimetres as TSPL reads them: at most two decimals, no trailing zeros. */
 const mm = (v: number): string => String(Math.round(v * 100) / 100)
 
-/** One TSPL job: SIZE, GAP, CLS, the BITMAP in overwrite mode, PRINT. */
+const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v))
+
+/** One TSPL job: SIZE, GAP, SPEED and DENSITY when set, CLS, the BITMAP in overwrite mode, PRINT. */
 export function tsplJob(job: LabelJob): Uint8Array {
   const { bitmap } = job
+  const setting = (name: string, v: number | undefined, lo: number, hi: number) =>
+    v === undefined || !Number.isFinite(v) ? [] : [`${name} ${mm(clamp(v, lo, hi))}`]
   const head = ascii([
     `SIZE ${mm(job.widthMm)} mm,${mm(job.heightMm)} mm`,
     `GAP ${mm(job.gapMm)} mm,0 mm`,
+    ...setting('SPEED', job.speed, 1, 14),
+    ...setting('DENSITY', job.density === undefined ? undefined : Math.round(job.density), 0, 15),
     'CLS',
     `BITMAP ${job.x ?? 0},${job.y ?? 0},${bitmap.widthBytes},${bitmap.height},0,`,
   ].join('\r\n'))

@@ -228,6 +228,8 @@ export const OrderShareViewSchema = Type.Object({
   /** Yuan: the client's debt without this order. */
   beforeDebtPrice: Type.Number(),
   shareOrderPros: Type.Array(ShareOrderProSchema),
+  /** The stall's name, for a customer who opens the link without a session. */
+  companyName: Type.Optional(Type.String()),
   /** The share token for this view; only in a logged-in answer. */
   sign: ShareSign,
 })
@@ -248,6 +250,8 @@ export const ClientShareInfoSchema = Type.Object({
   /** Yuan: the sum of the statement's orders. */
   totalPrice: Type.Number(),
   clientShareOrderInfos: Type.Array(ClientShareOrderSchema),
+  /** The stall's name, for a customer who opens the link without a session. */
+  companyName: Type.Optional(Type.String()),
   sign: ShareSign,
 })
 export type ClientShareInfo = Static<typeof ClientShareInfoSchema>

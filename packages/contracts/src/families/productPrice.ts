@@ -27,11 +27,17 @@ export const productPrice = {
     query: Type.Object({ uid: Uid, sign: Type.Optional(Type.String({ maxLength: 100 })) }),
     response: Type.Array(ProductPriceRecordSchema),
   }),
-  /** The share token that the shared price-list link carries. */
+  /** The name of the stall whose price list it is, which the shared page shows at its top. */
+  company: endpoint({
+    method: 'GET', path: '/productPrice/company', access: [share('uid'), PRICE_LIST_STAFF],
+    query: Type.Object({ uid: Uid, sign: Type.Optional(Type.String({ maxLength: 100 })) }),
+    response: Type.Object({ companyName: Type.String() }),
+  }),
+  /** The share tokens that the shared price-list link carries: for the list, and for the stall's name. */
   shareSign: endpoint({
     method: 'GET', path: '/productPrice/shareSign', access: [PRICE_LIST_STAFF],
     query: Type.Object({ uid: Uid }),
-    response: Type.Object({ sign: Type.String() }),
+    response: Type.Object({ sign: Type.String(), companySign: Type.Optional(Type.String()) }),
   }),
   update: endpoint({
     method: 'PUT', path: '/productPrice/update', access: [PRICE_LIST_STAFF],
