@@ -80,7 +80,7 @@ const RULE = '-'.repeat(NARROW_CELLS)
 
 export function buildNarrowOrderReceipt(view: OrderReceiptView, companyName: Field, orderTime: Field, timeZone: string): Uint8Array {
   const b = new EscPosBuilder().setAlign('ct').setBold().setSize(1, 2)
-  printLines(b, wrapCells(oneLine(companyName), NARROW_CELLS)).println().setLineSpacing(60).setAlign('lt').setSize(1, 1)
+  printLines(b, wrapCells(oneLine(companyName), NARROW_CELLS)).println().setLineSpacing(40).setAlign('lt').setSize(1, 1)
   printLines(b, wrapCells(`订单编号:${text(view.orderNo)}`, NARROW_CELLS))
   printLines(b, wrapCells(`客户名称:${oneLine(view.clientName)}`, NARROW_CELLS))
   printLines(b, wrapCells(`订单时间:${deliveryDate(orderTime, timeZone)}`, NARROW_CELLS))

@@ -20,6 +20,12 @@ const SUBMITTED = 3
 // Orders are read in chunks so that a long statement never sits in memory at once.
 const CHUNK = 500
 const MONEY = '0.00'
+const DATE = 'yyyy-mm-dd'
+// Product names in pinyin order, as the app's pages list them.
+const pinyin = new Intl.Collator('zh-Hans-CN')
+
+/** A stall-zone day as a spreadsheet date: its midnight in UTC, the zone spreadsheet dates are read in. */
+const sheetDate = (day: string): Date => new Date(`${day}T00:00:00Z`)
 
 /** The client named, when it is the company's (a deleted one too: its orders stay). */
 export async function statementClient(db: Db, scope: Scope, clientId: number): Promise<{ id: number; name: string } | null> {
@@ -30,7 +36,8 @@ export async function statementClient(db: Db, scope: Scope, clientId: number): P
 
 function sheetOf(stream: Writable, name: string, title: string, columns: { header: string; width: number }[]) {
   const wb = new ExcelJS.stream.xlsx.WorkbookWriter({ stream, useStyles: true, useSharedStrings: false })
-  const ws = wb.addWorksheet(name)
+  // Printed one page wide, as many pages long as it takes.
+  const ws = wb.addWorksheet(name, { pageSetup: { paperSize: 9, orientation: 'portrait', fitToPage: true, fitToWidth: 1, fitToHeight: 0 } })
   ws.columns = columns.map((c) => ({ width: c.width }))
   const titleRow = ws.addRow([title])
   titleRow.font = { bold: true, size: 14 }
@@ -78,7 +85,7 @@ export async function writeOrdersWorkbook(db: Db, scope: Scope, s: Statement, st
       byOrder.set(r.order_id, list)
     }
     for (const h of heads) {
-      const day = localDate(Number(h.order_time), s.timeZone)
+      const day = sheetDate(localDate(Number(h.order_time), s.timeZone))
       for (const r of byOrder.get(h.id) ?? []) {
         const fen = Number(r.total_price)
         totalFen += fen
@@ -86,6 +93,7 @@ export async function writeOrdersWorkbook(db: Db, scope: Scope, s: Statement, st
           ++n, h.order_no, day, r.name, thousandthsToNumber(Number(r.real_quantity ?? r.quantity)), r.unit,
           r.unit_price === null ? null : fenToYuan(Number(r.unit_price)), fenToYuan(fen),
         ])
+        row.getCell(3).numFmt = DATE
         row.getCell(7).numFmt = MONEY
         row.getCell(8).numFmt = MONEY
         row.commit()
@@ -120,8 +128,9 @@ export async function writeProductWorkbook(db: Db, scope: Scope, s: Statement, s
     .where('o.company_id', '=', scope.companyId).where('p.company_id', '=', scope.companyId)
     .where('o.client_id', '=', s.clientId).where('o.order_status', '=', SUBMITTED)
     .where('o.order_time', '>=', s.start).where('o.order_time', '<=', s.end)
-    .groupBy(['p.name', 'p.unit']).orderBy('p.name').orderBy('p.unit')
+    .groupBy(['p.name', 'p.unit'])
     .execute()
+  groups.sort((a, b) => pinyin.compare(a.name, b.name) || pinyin.compare(a.unit ?? '', b.unit ?? ''))
   let totalFen = 0
   groups.forEach((g, i) => {
     const qty = Number(g.qty)
