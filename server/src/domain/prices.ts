@@ -9,14 +9,19 @@ export interface PriceEntry {
   price: number
 }
 
+const compareText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0)
+
 /** Each entry becomes its product's price (per company, name and unit); the last one of a name and unit wins. */
 export async function recordPrices(tx: Tx, companyId: number, entries: readonly PriceEntry[]): Promise<void> {
   const latest = new Map<string, PriceEntry>()
   for (const e of entries) latest.set(`${e.name}\u0000${e.unit}`, e)
   if (latest.size === 0) return
   const now = Date.now()
+  // Rows are locked in the order given: one order (name, then unit) for every caller, so that two
+  // pricings of the same products never wait for each other in a circle.
+  const sorted = [...latest.values()].sort((a, b) => compareText(a.name, b.name) || compareText(a.unit, b.unit))
   await tx.insertInto('product_price')
-    .values([...latest.values()].map((e) => ({ company_id: companyId, name: e.name, unit: e.unit, price: e.price, create_time: now, update_time: now })))
+    .values(sorted.map((e) => ({ company_id: companyId, name: e.name, unit: e.unit, price: e.price, create_time: now, update_time: now })))
     .onConflict((oc) => oc.columns(['company_id', 'name', 'unit']).doUpdateSet((eb) => ({
       price: eb.ref('excluded.price'),
       update_time: eb.ref('excluded.update_time'),
