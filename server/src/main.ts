@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto'
 import { loadConfig, type Config } from './config'
 import { openDatabase } from './db'
 import { buildApp } from './app'
-import { ensurePrivateDir } from './files'
+import { DataDirError, ensurePrivateDir, ensureWritableDir } from './files'
 import { createPurchaseScheduler } from './services/purchaseScheduler'
 
 /** A share/HMAC secret that survives restarts: from the setting, else a 0600 file in the data folder. */
@@ -17,7 +17,10 @@ function ensureSecret(config: Config): Config {
 }
 
 async function main() {
-  const config = ensureSecret(loadConfig())
+  const settings = loadConfig()
+  // Checked before anything is opened, so that a folder that cannot be written is named, not a stack.
+  if (!settings.databaseUrl || !settings.shareSecret || settings.sms.driver === 'outbox') ensureWritableDir(settings.dataDir)
+  const config = ensureSecret(settings)
   let log: { warn(msg: string): void } = console
   const opened = await openDatabase(config, { onIdleError: (err) => log.warn(`database connection closed while idle: ${err.message}`) })
   const app = await buildApp({ config, db: opened.db, dialect: opened.dialect, logger: { level: config.logLevel } })
@@ -49,6 +52,6 @@ async function main() {
 }
 
 main().catch((err) => {
-  console.error(err)
+  console.error(err instanceof DataDirError ? err.message : err)
   process.exit(1)
 })

@@ -1,6 +1,16 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
+import { execFile, execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { promisify } from 'node:util'
+import { sql } from 'kysely'
 import { DIALECTS, registerCompany, useTestServer, type TestServer } from './helpers'
 import { retryAborted } from '../src/db/retry'
+import { DISK_FULL, isDiskFull } from '../src/http/errors'
+
+const run = promisify(execFile)
+const ROOT = path.resolve(import.meta.dirname, '../..')
 
 const DAY = Date.UTC(2026, 11, 23, 4)
 const NAMES = ['土豆', '白菜', '青椒', '西红柿', '黄瓜', '茄子', '胡萝卜', '洋葱', '大蒜', '生姜', '芹菜', '菠菜']
@@ -58,5 +68,84 @@ for (const dialect of DIALECTS) describe(`faults on ${dialect}`, () => {
     expect(failed).toEqual([])
     const prices = await call('GET', '/order_product/proPriceList', undefined, c.token)
     expect(prices.body.data.map((p: { name: string }) => p.name).sort()).toEqual([...NAMES].sort())
+  })
+})
+
+describe('a full disk', () => {
+  it.each([
+    { code: 'SQLITE_FULL', full: true },
+    { code: '53100', full: true },
+    { code: 'SQLITE_BUSY', full: false },
+    { code: '23505', full: false },
+  ])('$code is a full disk: $full', ({ code, full }) => {
+    expect(isDiskFull(Object.assign(new Error('x'), { code }))).toBe(full)
+  })
+
+  const logged: string[] = []
+  const s: TestServer = useTestServer('sqlite', {}, { logger: { level: 'error', stream: { write: (line: string) => { logged.push(line) } } } })
+
+  it('refuses saves with 503 and says so, logs it once, and keeps reads working', async () => {
+    const c = await registerCompany(s)
+    const client = (await s.call('POST', '/api/client/save', { name: '张记饭店', phone: '13900000011' }, c.token)).body.data.id
+    const order = (n: number) => ({ orderTime: DAY, clientId: client, clientName: '', type: 'ORDINARY',
+      orderProductList: NAMES.map((name) => ({ name, quantity: String(n), unit: '斤', dispensing: '' })) })
+    expect((await s.call('POST', '/api/order_info/save', order(1), c.token)).body.code).toBe(200)
+    // No page beyond the ones in use: the next write that needs one meets SQLITE_FULL, as on a full disk.
+    await sql`vacuum`.execute(s.opened.db)
+    const pages = await sql<{ page_count: number }>`pragma page_count`.execute(s.opened.db)
+    await sql.raw(`pragma max_page_count = ${pages.rows[0].page_count}`).execute(s.opened.db)
+    let saved = 1
+    try {
+      // Saves go on while the pages in use have room; the first one that needs a page is refused.
+      let answer = await s.call('POST', '/api/order_info/save', order(2), c.token)
+      for (; answer.status === 200 && saved < 500; saved++) answer = await s.call('POST', '/api/order_info/save', order(2), c.token)
+      const again = [answer, await s.call('POST', '/api/order_info/save', order(3), c.token), await s.call('POST', '/api/order_info/save', order(4), c.token)]
+      expect(again.map((a) => [a.status, a.body.code, a.body.msg])).toEqual(Array(3).fill([503, 503, DISK_FULL]))
+      const page = await s.call('GET', '/api/order_info/page?size=10&current=1', undefined, c.token)
+      expect(page.body.data.total).toBe(saved)
+      expect(logged.filter((l) => l.includes('out of disk space'))).toHaveLength(1)
+    } finally {
+      await sql.raw('pragma max_page_count = 1073741823').execute(s.opened.db)
+    }
+    expect((await s.call('POST', '/api/order_info/save', order(5), c.token)).body.code).toBe(200)
+    const rows = await s.opened.db.selectFrom('order_product').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    expect(Number(rows.n)).toBe((saved + 1) * NAMES.length)
+  })
+})
+
+/** Folders the server cannot write, made in a way that holds for the user running the tests. */
+function unwritableFolders(): { what: string; dir: string }[] {
+  const base = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrana-unwritable-'))
+  const cases: { what: string; dir: string }[] = []
+  const blocker = path.join(base, 'file')
+  fs.writeFileSync(blocker, '')
+  cases.push({ what: 'a file stands where the folder should be', dir: path.join(blocker, 'data') })
+  const ro = path.join(base, 'ro')
+  fs.mkdirSync(ro)
+  if (process.getuid?.() === 0) {
+    // Root writes through permission bits; a read-only mount stops it (where mounting is allowed).
+    try {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'ro,size=1m', 'tmpfs', ro], { stdio: 'ignore' })
+      cases.push({ what: 'its file system is read-only', dir: ro })
+    } catch { /* no mount here: the other case still runs */ }
+  } else {
+    fs.chmodSync(ro, 0o500)
+    cases.push({ what: 'permission denied', dir: ro })
+  }
+  afterAll(() => {
+    if (process.getuid?.() === 0) try { execFileSync('umount', [ro], { stdio: 'ignore' }) } catch { /* not mounted */ }
+    fs.chmodSync(ro, 0o700)
+    fs.rmSync(base, { recursive: true, force: true })
+  })
+  return cases
+}
+
+describe('starting on a data folder that cannot be written', () => {
+  it.each(unwritableFolders())('names the folder and what to do when $what', async ({ what, dir }) => {
+    const env = { ...process.env, TOVRANA_DATA_DIR: dir, DATABASE_URL: '', TOVRANA_SHARE_SECRET: '', PORT: '0' }
+    const failed = await run(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: ROOT, env }).then(() => null, (err: { code: number; stderr: string }) => err)
+    expect(failed?.code).toBe(1)
+    expect(failed?.stderr.trim()).toBe(`Tovrana cannot write its data folder ${dir} (${what}).\n` +
+      'Make that folder writable for the user that runs the server, or point TOVRANA_DATA_DIR at a folder it can write, then start again.')
   })
 })
