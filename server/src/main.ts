@@ -6,6 +6,7 @@ import { openDatabase } from './db'
 import { buildApp } from './app'
 import { DataDirError, ensurePrivateDir, ensureWritableDir } from './files'
 import { createPurchaseScheduler } from './services/purchaseScheduler'
+import { createKeySweeper } from './services/keySweeper'
 
 /** A share/HMAC secret that survives restarts: from the setting, else a 0600 file in the data folder. */
 function ensureSecret(config: Config): Config {
@@ -29,6 +30,8 @@ async function main() {
   // The day's purchase lists; a list made already (by another server, or before a restart) is not made again.
   const purchases = createPurchaseScheduler({ db: opened.db, dialect: opened.dialect, timeZone: config.timeZone, purchaseTime: config.purchaseTime, log: app.log })
   void purchases.start()
+  const keys = createKeySweeper({ db: opened.db, hours: config.idempotencyHours, log: app.log })
+  void keys.start()
   const where = opened.dialect === 'postgres' ? 'PostgreSQL' : `SQLite in ${config.dataDir}`
   const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host
   console.log(`\nTovrana is running (${where}).\nOpen http://${shown}:${config.port}/ on a phone-sized window.\n` +
@@ -41,7 +44,9 @@ async function main() {
     app.log.info(`${signal}: closing`)
     const force = setTimeout(() => process.exit(1), 10_000).unref()
     purchases.stop()
+    keys.stop()
     await purchases.idle()
+    await keys.idle()
     await app.close()
     await opened.close()
     clearTimeout(force)

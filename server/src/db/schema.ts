@@ -292,8 +292,10 @@ export interface IdempotencyKeyTable {
   action: string
   /** SHA-256 of the request: a repeat must ask for the same thing. */
   request_hash: string
-  /** JSON of the answer's data; null only inside the transaction that claimed the key. */
+  /** JSON of the answer's data, as records made before `answer` kept it. */
   response: string | null
+  /** The answer's data as deflated JSON; null only inside the transaction that claimed the key (and on older records). */
+  answer: Buffer | null
   create_time: number
 }
 
