@@ -89,7 +89,7 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
     trustProxy: env('TOVRANA_TRUST_PROXY', '') === '1',
     printerPorts: env('TOVRANA_PRINTER_PORTS', '9100-9109'),
     idempotencyHours: whole(env('TOVRANA_IDEMPOTENCY_HOURS', '48'), 48, 1),
-    backup: { time: env('TOVRANA_BACKUP_TIME', '03:30'), keep: whole(env('TOVRANA_BACKUP_KEEP', '7'), 7, 1) },
+    backup: { time: env('TOVRANA_BACKUP_TIME', '15:00'), keep: whole(env('TOVRANA_BACKUP_KEEP', '7'), 7, 1) },
     ...overrides,
   }
   return config

@@ -40,11 +40,12 @@ const UNWRITABLE: Record<string, string> = {
   EDQUOT: 'the disk quota is used up',
 }
 
-/** The data folder cannot be written: said in a sentence that names it and what to do. */
+const WRITABLE_ADVICE = 'Make that folder writable for the user that runs the server, or point TOVRANA_DATA_DIR at a folder it can write, then start again.'
+
+/** The data folder cannot be used: said in a sentence that names it and what to do. */
 export class DataDirError extends Error {
-  constructor(readonly dir: string, readonly reason: string) {
-    super(`Tovrana cannot write its data folder ${dir} (${reason}).\n` +
-      'Make that folder writable for the user that runs the server, or point TOVRANA_DATA_DIR at a folder it can write, then start again.')
+  constructor(readonly dir: string, readonly reason: string, advice = WRITABLE_ADVICE, verb = 'write') {
+    super(`Tovrana cannot ${verb} its data folder ${dir} (${reason}).\n${advice}`)
   }
 }
 

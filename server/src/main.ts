@@ -7,6 +7,8 @@ import { buildApp } from './app'
 import { DataDirError, ensurePrivateDir, ensureWritableDir } from './files'
 import { createPurchaseScheduler } from './services/purchaseScheduler'
 import { createKeySweeper } from './services/keySweeper'
+import { createDailyBackup } from './services/dailyBackup'
+import { lockDataDir } from './services/backup'
 
 /** A share/HMAC secret that survives restarts: from the setting, else a 0600 file in the data folder. */
 function ensureSecret(config: Config): Config {
@@ -22,6 +24,11 @@ async function main() {
   // Checked before anything is opened, so that a folder that cannot be written is named, not a stack.
   if (!settings.databaseUrl || !settings.shareSecret || settings.sms.driver === 'outbox') ensureWritableDir(settings.dataDir)
   const config = ensureSecret(settings)
+  // Held while the server lives: a restore into this folder waits for the server to stop.
+  const folderLock = config.databaseUrl ? null : lockDataDir(config.dataDir, 'shared')
+  if (!config.databaseUrl && !folderLock) {
+    throw new DataDirError(config.dataDir, 'a restore is putting a backup in place', 'Wait for "npm run restore" to finish, then start again.', 'use')
+  }
   let log: { warn(msg: string): void } = console
   const opened = await openDatabase(config, { onIdleError: (err) => log.warn(`database connection closed while idle: ${err.message}`) })
   const app = await buildApp({ config, db: opened.db, dialect: opened.dialect, logger: { level: config.logLevel } })
@@ -32,6 +39,11 @@ async function main() {
   void purchases.start()
   const keys = createKeySweeper({ db: opened.db, hours: config.idempotencyHours, log: app.log })
   void keys.start()
+  // PostgreSQL is backed up with its own tools (README); SQLite once a day into the data folder.
+  const backups = opened.dialect === 'sqlite'
+    ? createDailyBackup({ db: opened.db, dataDir: config.dataDir, timeZone: config.timeZone, time: config.backup.time, keep: config.backup.keep, log: app.log })
+    : null
+  void backups?.start()
   const where = opened.dialect === 'postgres' ? 'PostgreSQL' : `SQLite in ${config.dataDir}`
   const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host
   console.log(`\nTovrana is running (${where}).\nOpen http://${shown}:${config.port}/ on a phone-sized window.\n` +
@@ -45,10 +57,13 @@ async function main() {
     const force = setTimeout(() => process.exit(1), 10_000).unref()
     purchases.stop()
     keys.stop()
+    backups?.stop()
     await purchases.idle()
     await keys.idle()
+    await backups?.idle()
     await app.close()
     await opened.close()
+    folderLock?.release()
     clearTimeout(force)
     process.exit(0)
   }

@@ -212,6 +212,7 @@ export interface Database {
   client: ClientTable
   product_price: ProductPriceTable
   idempotency_key: IdempotencyKeyTable
+  daily_run: DailyRunTable
   box_info: BoxInfoTable
   box_press_record: BoxPressRecordTable
   pressing_frame: PressingFrameTable
@@ -284,6 +285,14 @@ export interface ProductPriceTable {
 }
 
 /** The first answer of a retried save, by company and Idempotency-Key. */
+/** A day's run of a daily job (the backup), claimed once whichever server gets to it first. */
+export interface DailyRunTable {
+  job: string
+  /** yyyyMMdd in the stall's time zone. */
+  day: string
+  create_time: number
+}
+
 export interface IdempotencyKeyTable {
   id: Generated<number>
   company_id: number
