@@ -19,10 +19,17 @@ import PressFramePage from './press-frame/press-frame.vue'
 import PaymentPopupForm from '@/components/payment-popup-form.vue'
 import CrateSelectPanel from './press-frame/components/crate-select-panel.vue'
 
-// Stand-ins for the popups: the test submits what a user would have entered.
-const PaymentStub = defineComponent({ name: 'PaymentPopupForm', emits: ['submit'], setup(_p, { expose }) { expose({ open() {}, close() {}, setLoading() {} }); return () => null } })
-const TotalsStub = defineComponent({ name: 'SalesTotals', setup(_p, { expose }) { expose({ refresh() {} }); return () => null } })
-const PanelStub = defineComponent({ name: 'CrateSelectPanel', emits: ['select-submit'], setup(_p, { expose }) { expose({ show() {} }); return () => null } })
+// Stand-ins for the popups and the totals: the test submits what a user would have entered.
+const stub = (name: string, methods: string[]) => defineComponent({
+  name, emits: ['submit', 'select-submit'],
+  setup(_p, { expose }) {
+    expose(Object.fromEntries(methods.map((m) => [m, () => {}])))
+    return () => null
+  },
+})
+const PaymentStub = stub('PaymentPopupForm', ['open', 'close', 'setLoading'])
+const PanelStub = stub('CrateSelectPanel', ['show'])
+const TotalsStub = stub('SalesTotals', ['refresh'])
 
 const CRATE = { boxId: 4, clientId: 7, quantity: 3, boxInfo: { boxName: '塑料筐', unit: '个' } }
 
