@@ -8,7 +8,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import { loadConfig } from '../src/config'
 import { openDatabase } from '../src/db'
 import { migrations } from '../src/db/migrations'
-import { backupSqlite, checkBackup, listBackups, POSTGRES_BACKUP_ADVICE } from '../src/services/backup'
+import { backupSqlite, checkBackup, listBackups, lockDataDir, POSTGRES_BACKUP_ADVICE, restoreSqlite } from '../src/services/backup'
 import { createDailyBackup } from '../src/services/dailyBackup'
 import type { Clock } from '../src/services/purchaseScheduler'
 
@@ -100,6 +100,46 @@ describe('checking a backup before it is restored', () => {
     } finally {
       await opened.close()
     }
+  })
+})
+
+describe('restoring over a database', () => {
+  it('puts the backup and its secret in place and keeps what it replaced beside them', async () => {
+    const from = await sqliteFolder('restore-from')
+    await from.opened.db.insertInto('goods_type').values({ company_id: 1, type_name: '备份里的', create_time: AT }).execute()
+    const made = await backupSqlite(from.opened.db, { dir: path.join(scratch, 'restore-usb'), dataDir: from.dataDir, now: AT, timeZone: TZ })
+    await from.opened.close()
+    const into = await sqliteFolder('restore-into')
+    await into.opened.db.insertInto('goods_type').values({ company_id: 1, type_name: '后来的', create_time: AT }).execute()
+    await into.opened.close()
+    fs.writeFileSync(path.join(into.dataDir, 'secret.key'), 'a-later-secret')
+
+    const lock = lockDataDir(into.dataDir, 'exclusive')!
+    const done = restoreSqlite(made.file, into.dataDir, AT + 3600_000, TZ)
+    lock.release()
+    const names = (file: string) => {
+      const db = new BetterSqlite3(file, { readonly: true })
+      try { return (db.prepare('select type_name from goods_type').all() as { type_name: string }[]).map((r) => r.type_name) } finally { db.close() }
+    }
+    expect(names(path.join(into.dataDir, 'tovrana.sqlite'))).toEqual(['备份里的'])
+    expect(done.kept).toBe(path.join(into.dataDir, 'tovrana.sqlite.before-restore-20270102-163000'))
+    expect(names(done.kept!)).toEqual(['后来的'])
+    expect(fs.readFileSync(path.join(into.dataDir, 'secret.key'), 'utf8')).toBe('the-secret')
+    expect(fs.readFileSync(path.join(into.dataDir, 'secret.key.before-restore-20270102-163000'), 'utf8')).toBe('a-later-secret')
+  })
+
+  it('cannot lock a folder a server holds, and a server cannot start on one being restored', () => {
+    const dir = path.join(scratch, 'locks')
+    fs.mkdirSync(dir)
+    const server = lockDataDir(dir, 'shared')!
+    const second = lockDataDir(dir, 'shared')
+    expect(second).not.toBeNull()
+    expect(lockDataDir(dir, 'exclusive')).toBeNull()
+    second!.release()
+    server.release()
+    const restore = lockDataDir(dir, 'exclusive')!
+    expect(lockDataDir(dir, 'shared')).toBeNull()
+    restore.release()
   })
 })
 

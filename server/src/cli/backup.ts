@@ -16,7 +16,8 @@ async function main() {
   if (!dir) throw new Error('name the folder to write the backup into: npm run backup -- /path/to/folder')
   const opened = await openDatabase(config)
   try {
-    const made = await backupSqlite(opened.db, { dir: path.resolve(dir), dataDir: config.dataDir, now: Date.now(), timeZone: config.timeZone })
+    // npm runs scripts in the repository root; a relative folder is meant from where it was typed.
+    const made = await backupSqlite(opened.db, { dir: path.resolve(process.env.INIT_CWD ?? process.cwd(), dir), dataDir: config.dataDir, now: Date.now(), timeZone: config.timeZone })
     console.log(`backup written: ${made.file} (${(made.bytes / 1024 / 1024).toFixed(1)} MB)`)
     console.log(made.secret ? `secret written: ${made.secret}` : 'the secret is the TOVRANA_SHARE_SECRET setting: keep a copy of it with the backup')
   } finally {

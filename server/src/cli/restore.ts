@@ -16,7 +16,8 @@ function main() {
     process.exit(2)
   }
   if (!file) throw new Error('name the backup file to restore: npm run restore -- /path/to/tovrana-20270102-153000.sqlite')
-  const backup = path.resolve(file)
+  // npm runs scripts in the repository root; a relative name is meant from where it was typed.
+  const backup = path.resolve(process.env.INIT_CWD ?? process.cwd(), file)
   const fault = checkBackup(backup, Object.keys(migrations))
   if (fault) throw new Error(`not restored: ${fault}`)
   ensureWritableDir(config.dataDir)
