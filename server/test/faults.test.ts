@@ -48,6 +48,19 @@ for (const dialect of DIALECTS) describe(`faults on ${dialect}`, () => {
     return { status: res.statusCode, body: res.json() as { code: number; msg: string; data: any } }
   }
 
+  it('tries a transaction of the server\'s database again when the database aborted it as a deadlock', async () => {
+    let tries = 0
+    const made = await s.opened.db.transaction().execute(async (tx) => {
+      tries += 1
+      await tx.insertInto('goods_type').values({ company_id: 1, type_name: `重试${tries}`, create_time: DAY }).execute()
+      if (tries === 1) throw Object.assign(new Error('deadlock detected'), { code: '40P01' })
+      return tries
+    })
+    expect(made).toBe(2)
+    const rows = await s.opened.db.selectFrom('goods_type').select('type_name').where('type_name', 'like', '重试%').execute()
+    expect(rows.map((r) => r.type_name)).toEqual(['重试2'])
+  })
+
   it('prices the same products from many orders at once, in opposite orders, without a failure', async () => {
     const c = await registerCompany(s)
     const client = (await call('POST', '/client/save', { name: '张记饭店', phone: '13900000011' }, c.token)).body.data.id
@@ -68,6 +81,20 @@ for (const dialect of DIALECTS) describe(`faults on ${dialect}`, () => {
     expect(failed).toEqual([])
     const prices = await call('GET', '/order_product/proPriceList', undefined, c.token)
     expect(prices.body.data.map((p: { name: string }) => p.name).sort()).toEqual([...NAMES].sort())
+  })
+
+  it('lists products new to the price list in the order they were priced, whatever order their locks take', async () => {
+    const c = await registerCompany(s)
+    const client = (await call('POST', '/client/save', { name: '张记饭店', phone: '13900000011' }, c.token)).body.data.id
+    const names = ['土豆', '白菜', '青椒', 'AB果', '西红柿']
+    const saved = await call('POST', '/order_info/save', {
+      orderTime: DAY, clientId: client, clientName: '', type: 'ORDINARY',
+      orderProductList: names.map((name) => ({ name, quantity: '2', unit: '斤', dispensing: '' })),
+    }, c.token)
+    const rows = saved.body.data.orderProductList as { id: number }[]
+    expect((await call('PUT', '/order_product/updateUnitPrice', rows.map((r) => ({ id: r.id, unitPrice: '3' })), c.token)).body.code).toBe(200)
+    const prices = await call('GET', '/order_product/proPriceList', undefined, c.token)
+    expect(prices.body.data.map((p: { name: string }) => p.name)).toEqual(names)
   })
 })
 

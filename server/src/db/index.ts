@@ -41,7 +41,7 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir
     dialect = 'postgres'
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 })
     pool.on('error', options.onIdleError ?? warnIdleError)
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    db = new RetryingKysely<Database>({ dialect: new PostgresDialect({ pool }) })
   } else {
     dialect = 'sqlite'
     let file = config.sqliteFile
