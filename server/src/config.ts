@@ -38,6 +38,16 @@ export interface Config {
   trustProxy: boolean
   /** Ports a network printer may be reached on, e.g. "9100-9109,515"; keeps print jobs away from other services. */
   printerPorts: string
+  /** How long a save's Idempotency-Key answers a retry; older records are removed. */
+  idempotencyHours: number
+  /** The daily SQLite backup into the data folder's backups/: local time (HH:MM) and how many are kept. */
+  backup: { time: string; keep: number }
+}
+
+/** A whole number of at least `min` from a setting, else the fallback. */
+function whole(text: string, fallback: number, min: number): number {
+  const n = Number(text)
+  return Number.isInteger(n) && n >= min ? n : fallback
 }
 
 function env(name: string, fallback: string): string {
@@ -78,6 +88,8 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
     logLevel: env('LOG_LEVEL', 'info'),
     trustProxy: env('TOVRANA_TRUST_PROXY', '') === '1',
     printerPorts: env('TOVRANA_PRINTER_PORTS', '9100-9109'),
+    idempotencyHours: whole(env('TOVRANA_IDEMPOTENCY_HOURS', '48'), 48, 1),
+    backup: { time: env('TOVRANA_BACKUP_TIME', '15:00'), keep: whole(env('TOVRANA_BACKUP_KEEP', '7'), 7, 1) },
     ...overrides,
   }
   return config

@@ -44,7 +44,7 @@ async function createPgDatabase(): Promise<{ url: string; drop(): Promise<void> 
   }
 }
 
-export async function startTestServer(dialect: Dialect, overrides: Partial<Config> = {}, deps: Pick<AppDeps, 'printerNet'> = {}): Promise<TestServer & { close(): Promise<void> }> {
+export async function startTestServer(dialect: Dialect, overrides: Partial<Config> = {}, deps: Pick<AppDeps, 'printerNet' | 'logger'> = {}): Promise<TestServer & { close(): Promise<void> }> {
   let dropPg: (() => Promise<void>) | null = null
   let databaseUrl: string | null = null
   if (dialect === 'postgres') {
@@ -88,7 +88,7 @@ export async function startTestServer(dialect: Dialect, overrides: Partial<Confi
 }
 
 /** One server per describe block. */
-export function useTestServer(dialect: Dialect, overrides: Partial<Config> = {}, deps: Pick<AppDeps, 'printerNet'> = {}) {
+export function useTestServer(dialect: Dialect, overrides: Partial<Config> = {}, deps: Pick<AppDeps, 'printerNet' | 'logger'> = {}) {
   const holder = {} as TestServer & { close(): Promise<void> }
   beforeAll(async () => { Object.assign(holder, await startTestServer(dialect, overrides, deps)) })
   afterAll(async () => { await holder.close?.() })

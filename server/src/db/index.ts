@@ -5,6 +5,7 @@ import path from 'node:path'
 import type { Database } from './schema'
 import type { Config } from '../config'
 import { migrateToLatest } from './migrate'
+import { RetryingKysely } from './retry'
 import { ensurePrivateDir, ensurePrivateFile, tightenIfPresent } from '../files'
 
 export type Db = Kysely<Database>
@@ -40,7 +41,7 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir
     dialect = 'postgres'
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 })
     pool.on('error', options.onIdleError ?? warnIdleError)
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    db = new RetryingKysely<Database>({ dialect: new PostgresDialect({ pool }) })
   } else {
     dialect = 'sqlite'
     let file = config.sqliteFile
@@ -55,7 +56,7 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir
     if (file !== ':memory:') for (const suffix of ['-wal', '-shm']) tightenIfPresent(file + suffix)
     sqlite.pragma('busy_timeout = 5000')
     sqlite.pragma('foreign_keys = ON')
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+    db = new RetryingKysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
   }
   await migrateToLatest(db, dialect)
   return { db, dialect, close: () => db.destroy() }

@@ -225,6 +225,7 @@ export interface Database {
   client: ClientTable
   product_price: ProductPriceTable
   idempotency_key: IdempotencyKeyTable
+  daily_run: DailyRunTable
   box_info: BoxInfoTable
   box_press_record: BoxPressRecordTable
   pressing_frame: PressingFrameTable
@@ -297,6 +298,14 @@ export interface ProductPriceTable {
 }
 
 /** The first answer of a retried save, by company and Idempotency-Key. */
+/** A day's run of a daily job (the backup), claimed once whichever server gets to it first. */
+export interface DailyRunTable {
+  job: string
+  /** yyyyMMdd in the stall's time zone. */
+  day: string
+  create_time: number
+}
+
 export interface IdempotencyKeyTable {
   id: Generated<number>
   company_id: number
@@ -305,8 +314,10 @@ export interface IdempotencyKeyTable {
   action: string
   /** SHA-256 of the request: a repeat must ask for the same thing. */
   request_hash: string
-  /** JSON of the answer's data; null only inside the transaction that claimed the key. */
+  /** JSON of the answer's data, as records made before `answer` kept it. */
   response: string | null
+  /** The answer's data as deflated JSON; null only inside the transaction that claimed the key (and on older records). */
+  answer: Buffer | null
   create_time: number
 }
 

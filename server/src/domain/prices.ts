@@ -1,3 +1,4 @@
+import { PostgresAdapter, sql } from 'kysely'
 import type { PriceSuggestion, ProductPriceRecord } from '@tovrana/contracts'
 import type { Db, Tx } from '../db'
 import { fenToYuan } from './money'
@@ -9,11 +10,32 @@ export interface PriceEntry {
   price: number
 }
 
+const compareText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0)
+
+/** A product's advisory-lock key on PostgreSQL: the company in the high half, a hash of name and unit in the low. */
+function productLockKey(companyId: number, name: string, unit: string): string {
+  // FNV-1a over the code points; two products sharing a key only wait for each other.
+  let h = 0x811c9dc5
+  for (const ch of `${name}\u0000${unit}`) {
+    h ^= ch.codePointAt(0)!
+    h = Math.imul(h, 0x01000193) >>> 0
+  }
+  return ((BigInt(companyId) << 32n) | BigInt(h)).toString()
+}
+
 /** Each entry becomes its product's price (per company, name and unit); the last one of a name and unit wins. */
 export async function recordPrices(tx: Tx, companyId: number, entries: readonly PriceEntry[]): Promise<void> {
   const latest = new Map<string, PriceEntry>()
   for (const e of entries) latest.set(`${e.name}\u0000${e.unit}`, e)
   if (latest.size === 0) return
+  if (tx.getExecutor().adapter instanceof PostgresAdapter) {
+    // The upsert locks rows in the order given, and two pricings of the same products in opposite
+    // orders deadlocked. Each product's lock is taken first, in one order for every caller (name,
+    // then unit), also for products not yet on the list; the rows keep the order they are given in,
+    // which is the order the price list shows new products.
+    const sorted = [...latest.values()].sort((a, b) => compareText(a.name, b.name) || compareText(a.unit, b.unit))
+    for (const e of sorted) await sql`select pg_advisory_xact_lock(${productLockKey(companyId, e.name, e.unit)}::bigint)`.execute(tx)
+  }
   const now = Date.now()
   await tx.insertInto('product_price')
     .values([...latest.values()].map((e) => ({ company_id: companyId, name: e.name, unit: e.unit, price: e.price, create_time: now, update_time: now })))

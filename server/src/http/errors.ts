@@ -30,6 +30,18 @@ function isMalformedMultipart(err: Error): boolean {
   return /^(Multipart: |Malformed part header|Unexpected end of form|Unexpected end of multipart data|Malformed urlencoded form)/.test(err.message)
 }
 
+export const DISK_FULL = '服务器存储空间不足，请联系管理员'
+/** A full disk is logged at most this often: every save fails alike until someone makes room. */
+export const DISK_FULL_LOG_EVERY_MS = 60_000
+
+/** The database could not write for want of space (SQLite's SQLITE_FULL, PostgreSQL's disk_full). */
+export function isDiskFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === 'SQLITE_FULL' || code === '53100'
+}
+
+const diskFullLogged = new WeakMap<object, number>()
+
 /** The one error handler: every failure leaves as an envelope; 5xx details are logged, never sent. */
 export function sendError(err: FastifyError | ApiError | Error, req: FastifyRequest, reply: FastifyReply) {
   if (err instanceof ApiError) return reply.status(err.status).send({ code: err.code, msg: err.message, data: null })
@@ -41,6 +53,15 @@ export function sendError(err: FastifyError | ApiError | Error, req: FastifyRequ
     return envelope(reply, status, msg)
   }
   if (isMalformedMultipart(e)) return envelope(reply, 400, '参数错误：上传内容格式不正确')
+  if (isDiskFull(err)) {
+    const now = Date.now()
+    const last = diskFullLogged.get(req.server.db)
+    if (last === undefined || now - last >= DISK_FULL_LOG_EVERY_MS) {
+      diskFullLogged.set(req.server.db, now)
+      req.log.error({ err }, 'the database is out of disk space: saves are refused until room is made')
+    }
+    return envelope(reply, 503, DISK_FULL)
+  }
   req.log.error({ err }, 'request failed')
   return envelope(reply, 500, '服务器内部错误，请稍后再试')
 }

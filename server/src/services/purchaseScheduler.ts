@@ -20,7 +20,7 @@ export const SYSTEM_CLOCK: Clock = {
 /** "10:00" → minutes after midnight; refuses anything but HH:MM. */
 export function parsePurchaseTime(text: string): number {
   const m = /^(\d{1,2}):(\d{2})$/.exec(text.trim())
-  if (!m || Number(m[1]) > 23 || Number(m[2]) > 59) throw new Error(`purchase time must be HH:MM, got "${text}"`)
+  if (!m || Number(m[1]) > 23 || Number(m[2]) > 59) throw new Error(`a time of day must be HH:MM, got "${text}"`)
   return Number(m[1]) * 60 + Number(m[2])
 }
 
@@ -49,8 +49,8 @@ export interface SchedulerOptions {
   retryMs?: number
 }
 
-export interface PurchaseScheduler {
-  /** Catches up on today's lists when their time has passed (after a restart), then waits for the next time. */
+export interface DailyJob<R> {
+  /** Catches up on today's run when its time has passed (after a restart), then waits for the next time. */
   start(): Promise<void>
   /** No further run starts; one in progress finishes (await idle()). */
   stop(): void
@@ -59,23 +59,39 @@ export interface PurchaseScheduler {
   /** When the timer will fire next; null while stopped. */
   readonly nextRunAt: number | null
   /** The last run's outcome. */
-  readonly lastResult: GenerationResult | null
+  readonly lastResult: R | null
+}
+
+export type PurchaseScheduler = DailyJob<GenerationResult>
+
+export interface DailyJobOptions<R> {
+  /** "HH:MM", local. */
+  time: string
+  timeZone: string
+  /** What the job does at `now`; it decides itself, by a unique key in the database, whether the day is done. */
+  run(now: number): Promise<R>
+  /** Named in the log when a run fails. */
+  name: string
+  clock?: Clock
+  log?: Pick<FastifyBaseLogger, 'error'>
+  /** After a failed run, the next try this much later. */
+  retryMs?: number
 }
 
 /**
- * Makes the purchase lists at the purchase time every day. It keeps nothing in memory that
- * decides whether a day is done: the database's unique key (company, day) does, so a restart,
- * a second server or the command beside it never makes a second list for a day.
+ * Runs a job at a time of day, every day. It keeps nothing in memory that decides whether a day
+ * is done: the job's unique key in the database does, so a restart, a second server or a command
+ * beside it never does a day's work twice.
  */
-export function createPurchaseScheduler(opts: SchedulerOptions): PurchaseScheduler {
+export function createDailyJob<R>(opts: DailyJobOptions<R>): DailyJob<R> {
   const clock = opts.clock ?? SYSTEM_CLOCK
-  const minutes = parsePurchaseTime(opts.purchaseTime)
+  const minutes = parsePurchaseTime(opts.time)
   const retryMs = opts.retryMs ?? 60_000
   let timer: unknown = null
   let nextRunAt: number | null = null
   let stopped = true
   let running: Promise<void> = Promise.resolve()
-  let lastResult: GenerationResult | null = null
+  let lastResult: R | null = null
 
   function arm(at: number) {
     if (stopped) return
@@ -95,11 +111,10 @@ export function createPurchaseScheduler(opts: SchedulerOptions): PurchaseSchedul
   async function run(): Promise<void> {
     const now = clock.now()
     try {
-      lastResult = await generatePurchaseLists(opts.db, opts.dialect, { now, timeZone: opts.timeZone })
-      if (lastResult.created.length > 0) opts.log?.info({ day: lastResult.day, lists: lastResult.created.length }, 'purchase lists made')
+      lastResult = await opts.run(now)
       arm(nextRunTime(clock.now(), minutes, opts.timeZone))
     } catch (err) {
-      opts.log?.error({ err }, 'purchase lists failed; trying again later')
+      opts.log?.error({ err }, `${opts.name} failed; trying again later`)
       arm(clock.now() + retryMs)
     }
   }
@@ -126,4 +141,16 @@ export function createPurchaseScheduler(opts: SchedulerOptions): PurchaseSchedul
     get nextRunAt() { return nextRunAt },
     get lastResult() { return lastResult },
   }
+}
+
+/** Makes the purchase lists at the purchase time every day; a company's list of a day is made once (its unique key). */
+export function createPurchaseScheduler(opts: SchedulerOptions): PurchaseScheduler {
+  return createDailyJob({
+    time: opts.purchaseTime, timeZone: opts.timeZone, clock: opts.clock, retryMs: opts.retryMs, log: opts.log, name: 'purchase lists',
+    async run(now) {
+      const result = await generatePurchaseLists(opts.db, opts.dialect, { now, timeZone: opts.timeZone })
+      if (result.created.length > 0) opts.log?.info({ day: result.day, lists: result.created.length }, 'purchase lists made')
+      return result
+    },
+  })
 }

@@ -3,6 +3,7 @@ import type { BodyOf, orderInfo } from '@tovrana/contracts'
 import type { TableColumn } from '@/components/editableTableRules'
 import type { EntryRow } from '@/order-text'
 import type { OrderDay } from '@/stores/orderDay'
+import { attemptKeys } from '@/api/attemptKeys'
 
 export type NewOrder = BodyOf<typeof orderInfo.save>
 export type OrderType = NewOrder['type'] & string
@@ -93,30 +94,9 @@ export function checkOrder(input: SubmitInput): SubmitCheck {
   return { body }
 }
 
-/** A fresh random key (32 hex digits). */
-export function newIdempotencyKey(): string {
-  const bytes = new Uint8Array(16)
-  globalThis.crypto.getRandomValues(bytes)
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
-}
-
-/**
- * The Idempotency-Key of each submit attempt. An attempt that sends the same order as the last
- * unconfirmed one sends its key again: when that save reached the server and only its answer was
- * lost, the retry gets the first result instead of a second order. A changed order gets a new key
- * (the server refuses a key reused for another request), and so does everything after a success.
- */
-export function submitKeys(fresh: () => string = newIdempotencyKey) {
-  let last: { key: string; body: string } | null = null
-  return {
-    keyFor(order: NewOrder): string {
-      const body = JSON.stringify(order)
-      if (last?.body !== body) last = { key: fresh(), body }
-      return last.key
-    },
-    saved(): void { last = null },
-  }
-}
+export { newIdempotencyKey } from '@/api/attemptKeys'
+/** The Idempotency-Key of each submit attempt of an order (see attemptKeys). */
+export const submitKeys = attemptKeys
 
 /** Shown when the back end did not answer (the API client shows nothing then). */
 export const NO_ANSWER = '网络异常，请稍后重新提交'
