@@ -66,6 +66,7 @@ const ROADS: Road[] = [
       await mineEntry(page, '报单客户')
       await onScreen(page).locator('[data-test="client-card"]').filter({ hasText: '张记饭店' }).getByRole('button', { name: '还框' }).click()
       await onScreen(page).getByText('该客户没有未还的框').waitFor()
+      await screenshot(page, 'press-frame-empty')
       await onScreen(page).getByRole('button', { name: '压框记录' }).click()
       await page.waitForURL(/out-frame\?clientId=/)
     },
