@@ -42,7 +42,8 @@ describe('an account\'s own session', () => {
     await page.locator('.page-host:visible .order__tabs').waitFor()
 
     e.server.accountCli('disable', '--username', phone)
-    await page.getByText('我的', { exact: true }).click()
+    // The next request of the open app (here: the order list after a reload) meets the ended session.
+    await page.reload()
     await page.locator('.van-toast').filter({ hasText: '账号已被禁用' }).waitFor()
     await page.waitForURL(/login\/login/)
   })
