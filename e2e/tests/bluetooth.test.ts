@@ -155,6 +155,9 @@ describe('the simulated adapter', () => {
 
     await page.getByText('设备名称：Tovrana 模拟电子秤').waitFor()
     await page.locator('.device-list__item', { hasText: 'Tovrana 模拟电子秤' }).getByRole('button', { name: '链接' }).click()
+    // Connected, the list goes back; opened by its address, back is the sorting tab. Opened again it follows the scale.
+    await page.waitForURL(/main-container\?tab=sorting$/)
+    await page.evaluate(() => { location.hash = '#/pages/bluetooth-list/bluetooth-list' })
     await page.getByText('监听读数：2.5').waitFor()
     await screenshot(page, 'bluetooth-simulated-scale')
     await page.evaluate(() => window.__tovranaE2E.ble.scale.setWeight(12.345))

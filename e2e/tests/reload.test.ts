@@ -66,6 +66,7 @@ const ROADS: Road[] = [
       await mineEntry(page, '报单客户')
       await onScreen(page).locator('[data-test="client-card"]').filter({ hasText: '张记饭店' }).getByRole('button', { name: '还框' }).click()
       await onScreen(page).getByText('该客户没有未还的框').waitFor()
+      await screenshot(page, 'press-frame-empty')
       await onScreen(page).getByRole('button', { name: '压框记录' }).click()
       await page.waitForURL(/out-frame\?clientId=/)
     },
@@ -119,7 +120,12 @@ const ROADS: Road[] = [
       await atOrderTab(page)
       const rows = onScreen(page).locator('.order-row')
       await expect.poll(() => rows.count()).toBe(2)
-      for (let i = 0; i < 2; i++) await rows.nth(i).locator('.order__select').click()
+      // The choice outlives a reload: pick only what is not picked yet.
+      for (let i = 0; i < 2; i++) {
+        const select = rows.nth(i).locator('.order__select')
+        if ((await select.getAttribute('alt')) === '未选') await select.click()
+      }
+      await expect.poll(() => onScreen(page).locator('.order__count').innerText()).toBe('已选（2）')
       await onScreen(page).getByRole('button', { name: '批量分拣' }).click()
       await page.waitForURL(/order-sortings/)
       await onScreen(page).locator('.order-sortings__row:not(.is-head)').filter({ hasText: '白菜' }).click()
@@ -134,30 +140,32 @@ const ROADS: Road[] = [
 ]
 
 describe('reload and back', () => {
-  it.each(ROADS.flatMap((road) => (['arrow', 'browser'] as const).map((way) => [road.name, way, road] as const)))(
-    '%s: reloaded, it shows its content again, and back by the %s leads up to the main container, never out of the app',
-    async (_name, way, road) => {
+  it.each(ROADS.map((road) => [road.name, road] as const))(
+    '%s: reloaded, it shows its content again, and back by the arrow and by the browser leads up to the main container, never out of the app',
+    async (_name, road) => {
       const c = await company()
       await road.arrange?.(c.call, c.client.id)
       const page = await clipboardPage(e.browser, e.server)
       await openLoggedIn(page, e.server, c.token)
-      await road.reach(page)
-      const address = page.url()
-      await page.reload()
-      expect(page.url()).toBe(address)
-      await road.shows(page)
-      await screenshot(page, `reload-${ROADS.indexOf(road)}`)
-      for (const [url, arrived] of road.steps) {
-        await back(page, way)
-        await page.waitForURL(url)
-        await arrived(page)
+      for (const way of ['arrow', 'browser'] as const) {
+        await road.reach(page)
+        const address = page.url()
+        await page.reload()
+        expect(page.url()).toBe(address)
+        await road.shows(page)
+        if (way === 'arrow') await screenshot(page, `reload-${ROADS.indexOf(road)}`)
+        for (const [url, arrived] of road.steps) {
+          await back(page, way)
+          await page.waitForURL(url)
+          await arrived(page)
+        }
+        // From the main container the browser's back stays there.
+        const [, home] = road.steps[road.steps.length - 1]
+        await browserBack(page)
+        await page.waitForURL(/main-container/)
+        await home(page)
+        expect(page.url().startsWith(e.server.url)).toBe(true)
       }
-      // From the main container the browser's back stays there.
-      const [, home] = road.steps[road.steps.length - 1]
-      await browserBack(page)
-      await page.waitForURL(/main-container/)
-      await home(page)
-      expect(page.url().startsWith(e.server.url)).toBe(true)
     },
   )
 })
@@ -220,7 +228,7 @@ describe('the 已分拣 tab', () => {
     const rows = onScreen(page).locator('.order-row')
     const shown = () => rows.evaluateAll((list) => list.map((r) => [r.querySelector('.order-row__client')?.textContent?.trim(), r.querySelector('.order-row__status')?.textContent?.trim()]))
     await expect.poll(shown).toEqual([['李家食堂', '已分拣'], ['张记饭店', '已分拣'], ['张记饭店', '已分拣']])
-    const days = await rows.evaluateAll((list) => list.map((r) => /送达时间：(\S+)/.exec(r.textContent ?? '')?.[1]))
+    const days = await rows.evaluateAll((list) => list.map((r) => /送达时间：(\d{4}-\d{2}-\d{2})/.exec(r.textContent ?? '')?.[1]))
     expect(days.every((d) => /^\d{4}-\d{2}-\d{2}$/.test(d ?? ''))).toBe(true)
     expect(new Set(days).size).toBe(3)
     expect(days).toEqual([...days].sort().reverse())

@@ -70,18 +70,19 @@ for (const dialect of DIALECTS) describe(`accounts and administration on ${diale
     const sub = await addAccount(s, c.userId, { userType: 'SUB_ACCOUNT' })
     const upStatus = (userId: number, status: string) => s.call('PUT', '/api/sys_user/upStatus', { userId, status }, admin.token)
     expect((await upStatus(sub.id, 'DISABLED')).body.code).toBe(200)
-    expect((await info(sub.token)).status).toBe(401)
+    // The session in use is told why it ended.
+    expect((await info(sub.token)).body).toEqual({ code: 401, msg: '账号已被禁用', data: null })
     expect((await login(sub.phone, sub.password)).body).toMatchObject({ code: 403, msg: '账号已被禁用' })
     expect((await upStatus(sub.id, 'NORMAL')).body.code).toBe(200)
     // The old session stays ended; a new login works.
-    expect((await info(sub.token)).status).toBe(401)
+    expect((await info(sub.token)).body).toMatchObject({ code: 401, msg: '登录已失效，请重新登录' })
     const again = await login(sub.phone, sub.password)
     expect((await info(again.body.data)).status).toBe(200)
 
     // A disabled company takes its staff along.
     expect((await upStatus(c.userId, 'DISABLED')).body.code).toBe(200)
-    expect((await info(c.token)).status).toBe(401)
-    expect((await info(again.body.data)).status).toBe(401)
+    expect((await info(c.token)).body).toMatchObject({ code: 401, msg: '账号已被禁用' })
+    expect((await info(again.body.data)).body).toMatchObject({ code: 401, msg: '账号已被禁用' })
     // The administrator cannot lock itself out.
     expect((await upStatus(admin.userId, 'DISABLED')).body.code).toBe(400)
     expect((await info(admin.token)).status).toBe(200)

@@ -22,6 +22,7 @@ const { setSessionPort } = await import('./session')
 const { sessionFromStores } = await import('@/stores/session')
 const { useUserLoginStore } = await import('@/stores/userLogin')
 const { useUserInfoStore } = await import('@/stores/userInfo')
+const { useBaseStore } = await import('@/stores/base')
 
 type Reply = { body?: unknown; raw?: string; error?: boolean }
 let replies: ((url: string, init: RequestInit) => Reply)[]
@@ -190,6 +191,17 @@ describe('session renewal on 401', () => {
     expect(login.token).toBeNull()
   })
 
+  it('outLogin forgets the account\'s profile and its chosen sorting account', async () => {
+    await rememberLogin()
+    useUserInfoStore().fill({ ...INFO, user: { ...INFO.user, userType: 'MASTER_ACCOUNT' } })
+    expect(useUserInfoStore().username).not.toBeNull()
+    useBaseStore().selectedAccount = { id: 3, name: '小王' }
+    useUserLoginStore().outLogin()
+    const info = useUserInfoStore()
+    expect([info.uid, info.username, info.companyName, info.userType, info.clientId, info.phoneNumber, info.permissions]).toEqual([null, null, null, null, null, null, []])
+    expect(useBaseStore().selectedAccount).toEqual({})
+  })
+
   it('outLogin without a session calls nothing', () => {
     useUserLoginStore().outLogin()
     expect(calls).toEqual([])
@@ -267,6 +279,16 @@ describe('the session port', () => {
     expect(calls.map((c) => c.auth)).toEqual(['old', 'new'])
     expect(port.renew).toHaveBeenCalledTimes(1)
     expect(port.end).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['cannot renew', false, false],
+    ['fails to renew', true, false],
+  ])('hands the server\'s reason to the end of the session when it %s', async (_name, renewable, renewed) => {
+    const port = fakePort({ canRenew: vi.fn(async () => renewable), renew: vi.fn(async () => renewed) })
+    serve({ body: { code: 401, msg: '账号已被禁用', data: null } })
+    expect(await apiRequest('GET', '/x')).toBeUndefined()
+    expect(port.end).toHaveBeenCalledWith('账号已被禁用')
   })
 
   it('ends the session when the renewal fails', async () => {

@@ -42,9 +42,9 @@ async function send(method: Method, path: string, data: unknown, token: string |
   }
 }
 
-/** Ends the dead session through the port (the login page shows). */
-function endSession(): undefined {
-  session().end()
+/** Ends the dead session through the port (the login page shows, with the server's reason). */
+function endSession(reason: string): undefined {
+  session().end(reason)
   return undefined
 }
 
@@ -62,9 +62,10 @@ export async function request(method: Method, path: string, data: unknown, mode:
   if (path.includes('export')) return body as ApiResult
   if (isEnvelope(body) && isUnauthorized(code)) {
     if (mode === 'renewal') return 'unauthorized'
-    if (mode === 'repeat' || !(await session().canRenew())) return endSession()
+    const reason = typeof body.msg === 'string' ? body.msg : ''
+    if (mode === 'repeat' || !(await session().canRenew())) return endSession(reason)
     renewal ??= session().renew().finally(() => { renewal = null })
-    if (!(await renewal)) return endSession()
+    if (!(await renewal)) return endSession(reason)
     const again = await request(method, path, data, 'repeat', options)
     return again === 'unauthorized' ? undefined : again
   }

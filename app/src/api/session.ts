@@ -8,8 +8,8 @@ export interface SessionPort {
   canRenew(): Promise<boolean>
   /** Logs in again and reloads the user info; false when the session stays dead. */
   renew(): Promise<boolean>
-  /** Forgets the dead token and shows the login page. */
-  end(): void
+  /** Forgets the dead token and shows the login page, saying why (the server's words) when told. */
+  end(reason?: string): void
 }
 
 // Until a port is installed there is no session to send or renew.

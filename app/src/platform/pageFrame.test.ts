@@ -162,4 +162,16 @@ describe('a page with nothing below it', () => {
     expect(history.state).toEqual({ depth: 0 })
     w.unmount()
   })
+
+  it('a shared page opened from a link without a session keeps its own back: the app does not step in', async () => {
+    history.replaceState(null, '', `#/${B}?sign=x`)
+    startFrame(PAGES, () => undefined)
+    const w = mount(App)
+    await settle()
+    navigateBack()
+    await settle()
+    expect(stack.map((e) => e.route)).toEqual([B])
+    expect(location.hash).toBe(`#/${B}?sign=x`)
+    w.unmount()
+  })
 })

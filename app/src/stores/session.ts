@@ -1,6 +1,7 @@
 // The session as the API layer sees it, backed by the login and user stores.
 import type { SessionPort } from '@/api/session'
 import { redirectTo } from '@/platform/pageFrame'
+import { toast } from '@/platform/ui'
 import type { Viewer } from '@/platform/pageParents'
 import { useUserLoginStore } from './userLogin'
 import { useUserInfoStore } from './userInfo'
@@ -15,9 +16,10 @@ export function sessionFromStores(): SessionPort {
       const info = await useUserInfoStore().initUserInfo({ renewal: true })
       return info !== 'unauthorized'
     },
-    end() {
+    end(reason) {
       useUserLoginStore().token = null
       redirectTo('/pages/login/login')
+      if (reason) toast(reason)
     },
   }
 }

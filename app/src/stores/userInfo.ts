@@ -38,9 +38,22 @@ export const useUserInfoStore = defineStore('userInfo', () => {
     return info
   }
 
+  /** Forgets the profile (logging out): nothing of the account stays on the device. */
+  function clear() {
+    companyName.value = null
+    userType.value = null
+    permissions.value = []
+    nikeName.value = null
+    uid.value = null
+    username.value = null
+    clientId.value = null
+    clientName.value = null
+    phoneNumber.value = null
+  }
+
   function permissionVerification(key: string): boolean {
     return permissionAllows(userType.value, permissions.value, key)
   }
 
-  return { companyName, userType, permissions, nikeName, uid, username, clientId, clientName, phoneNumber, initUserInfo, permissionVerification, fill }
+  return { companyName, userType, permissions, nikeName, uid, username, clientId, clientName, phoneNumber, initUserInfo, permissionVerification, fill, clear }
 })

@@ -5,6 +5,7 @@ import { requestWithToken } from '@/api/apiRequest'
 import { redirectTo } from '@/platform/pageFrame'
 import { secureStorage } from '@/platform/storage'
 import { useUserInfoStore } from './userInfo'
+import { useBaseStore } from './base'
 import { isOk, login as loginApi, sms as smsApi } from '@tovrana/contracts'
 
 export type LoginType = '1' | '2'
@@ -43,6 +44,9 @@ export const useUserLoginStore = defineStore('userLogin', () => {
     automaticLogon.value = false
     token.value = null
     redirectTo('/pages/login/login')
+    // What belongs to the account goes with it; its unsent drafts stay, kept under its id.
+    useUserInfoStore().clear()
+    useBaseStore().selectedAccount = {}
     // The server ends the session as well, so the token is dead wherever it was copied to. Logging
     // out here neither waits for that call nor depends on it: offline, the user is logged out all the same.
     if (ending) void requestWithToken(ending, loginApi.logout.method, pathOf(loginApi.logout))

@@ -4,6 +4,7 @@ import { formatDate, instantOf, setDisplayZone } from './date'
 import { monthOf } from '@/pages/client-detail/clientDetail'
 import { localDayRange } from './sales'
 import { pickedDate } from '@/components/datePicker'
+import { rowTime, toMillis } from './orderList'
 
 // Built from local fields, so the cases hold in any time zone.
 const t = new Date(2026, 0, 5, 8, 4, 9).getTime()
@@ -45,6 +46,13 @@ describe('days of the stall, whatever zone the phone is in', () => {
   ])('in %s the wall clock %j is the instant %s', (zone, clock, ms) => {
     setDisplayZone(zone)
     expect(instantOf(...clock)).toBe(ms)
+  })
+
+  it('reads a date-time text without offset as the stall\'s wall clock and shows it back unchanged', () => {
+    setDisplayZone('Asia/Shanghai')
+    expect(toMillis('2026-01-05 08:04:09')).toBe(Date.UTC(2026, 0, 5, 0, 4, 9))
+    expect(rowTime('2026-01-05 08:04:09')).toBe('2026-01-05 08:04:09')
+    expect(rowTime('2026-01-05T08:04')).toBe('2026-01-05 08:04:00')
   })
 
   it('gives the stall\'s day, month and picked date as periods and times', () => {

@@ -1,5 +1,5 @@
 // Rules of the order lists: status tabs, row times and the batch selection.
-import { formatDate } from './date'
+import { formatDate, instantOf } from './date'
 import { ORDER_STATUS_SORTED, ORDER_STATUS_SORTING, ORDER_STATUS_UNSORTED } from './orderStatus'
 
 export interface OrderTab {
@@ -40,8 +40,10 @@ export function toMillis(value: unknown): number | undefined {
   if (typeof value !== 'string' || value.trim() === '') return undefined
   const text = value.trim()
   if (/^-?\d+$/.test(text)) return Number(text)
-  // "2026-01-05 08:04:09" has no offset: read it as local time, as ISO text without "Z" is.
-  const ms = Date.parse(text.replace(/^(\d{4}-\d{2}-\d{2}) /, '$1T'))
+  // "2026-01-05 08:04:09" has no offset: a wall clock of the stall, as the app shows it back.
+  const wall = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text)
+  if (wall) return instantOf(...(wall.slice(1, 6).map(Number) as [number, number, number, number, number]), Number(wall[6] ?? 0))
+  const ms = Date.parse(text)
   return Number.isNaN(ms) ? undefined : ms
 }
 

@@ -14,15 +14,19 @@ const sessionRow = precompiled((db, p: { tokenHash: string }) => db
   ])
   .where('s.token_hash', '=', p.tokenHash))
 
-/** The live account a session token belongs to; null when the token, account or company is dead. */
-export async function sessionAccount(db: Db, token: string, adminUsername: string): Promise<Account | null> {
+/**
+ * The live account a session token belongs to; null when the token is unknown or ended, and
+ * "disabled" when its account (or the account's company) has been disabled, so the caller is told why.
+ */
+export async function sessionAccount(db: Db, token: string, adminUsername: string): Promise<Account | 'disabled' | null> {
   const now = Date.now()
   const tokenHash = sha256(token)
   const row = (await sessionRow(db, { tokenHash })).at(0)
-  if (!row || row.expires_at <= now || row.status !== 'NORMAL') return null
+  if (!row) return null
   const isMain = row.user_type === 'MASTER_ACCOUNT'
   // A disabled company takes its staff and customer accounts with it.
-  if (!isMain && row.main_status !== 'NORMAL') return null
+  if (row.status !== 'NORMAL' || (!isMain && row.main_status !== 'NORMAL')) return 'disabled'
+  if (row.expires_at <= now) return null
   return {
     id: row.id,
     username: row.username,

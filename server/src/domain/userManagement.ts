@@ -105,11 +105,14 @@ export async function accountStatusOf(db: Db, userId: number): Promise<{ id: num
   return (await db.selectFrom('sys_user').select(['id', 'username', 'status']).where('id', '=', userId).executeTakeFirst()) ?? null
 }
 
-/** Sets an account's status; disabling ends its sessions at once. */
+/**
+ * Sets an account's status; disabling ends its sessions at once. They stay as ended rows (never
+ * alive again, dropped at the account's next login) so that a request with one is told the reason.
+ */
 export async function setAccountStatus(db: Db, userId: number, status: AccountStatus): Promise<void> {
   await db.transaction().execute(async (tx) => {
     await tx.updateTable('sys_user').set({ status }).where('id', '=', userId).execute()
-    if (status === 'DISABLED') await tx.deleteFrom('session').where('user_id', '=', userId).execute()
+    if (status === 'DISABLED') await tx.updateTable('session').set({ expires_at: 0 }).where('user_id', '=', userId).execute()
   })
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { permissionAllows, type Access, type AccessKind, type UserType } from '@tovrana/contracts'
-import { ApiError, forbidden, unauthorized } from './envelope'
+import { ACCOUNT_DISABLED, ApiError, forbidden, unauthorized } from './envelope'
 import { verifyShareSign } from './share'
 import { sessionAccount } from '../domain/sessions'
 
@@ -104,9 +104,10 @@ export const accessPlugin = fp(async (app: FastifyInstance) => {
     const access = req.routeOptions.config?.access
     if (!access) throw new ApiError(500, '接口未声明访问规则')
     const token = bearer(req)
-    const account = token ? await sessionAccount(app.db, token, app.config.adminUsername) : null
+    const found = token ? await sessionAccount(app.db, token, app.config.adminUsername) : null
+    const account = found === 'disabled' ? null : found
     const scope = admit(access, account, (req.query ?? {}) as Record<string, unknown>, req.routeOptions.url ?? '', app.config.shareSecret)
-    if (!scope) throw account ? forbidden() : unauthorized()
+    if (!scope) throw account ? forbidden() : unauthorized(found === 'disabled' ? ACCOUNT_DISABLED : undefined)
     req.scope = scope
   })
 })

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { login } from '@tovrana/contracts'
-import { ok, ApiError, unauthorized } from '../http/envelope'
+import { ok, ApiError, unauthorized, ACCOUNT_DISABLED } from '../http/envelope'
 import { handle } from '../http/route'
 import { verifyPassword, dummyPasswordHash } from '../services/passwords'
 import { findUserByUsername, loginUserInfo, normalisePhone, recordLogin } from '../domain/accounts'
@@ -8,7 +8,7 @@ import { createSession, endSession } from '../domain/sessions'
 import { beginLoginAttempt, loginSucceeded } from '../domain/throttle'
 
 export const WRONG_CREDENTIALS = '用户名或密码错误'
-export const DISABLED = '账号已被禁用'
+export const DISABLED = ACCOUNT_DISABLED
 
 export async function loginRoutes(app: FastifyInstance) {
   handle(app, login.password, async ({ body, req }) => {
