@@ -33,7 +33,7 @@ const sort = (q: string, i = 0): Change => (p, o) => p.call('PUT', '/order_produ
 // "一键分拣": every row sorted as ordered, from the copy.
 const sortAll: Change = (p, o) => p.call('PUT', '/order_product/sorting', o.orderProductList.map((r) => ({ orderId: o.id, productId: r.id, realQuantity: String(r.quantity), version: r.version })))
 const remove = (i = 0): Change => (p, o) => p.call('DELETE', `/order_product/delete/${row(o, i).id}?version=${row(o, i).version}`)
-const moveDay: Change = (p, o) => p.call('PUT', '/order_info/update', { id: o.id, orderTime: DAY + 86_400_000, version: o.version })
+const moveDay = (days: number): Change => (p, o) => p.call('PUT', '/order_info/update', { id: o.id, orderTime: DAY + days * 86_400_000, version: o.version })
 
 for (const dialect of DIALECTS) describe(`two phones on one order on ${dialect}`, () => {
   const s = useTestServer(dialect)
@@ -47,12 +47,16 @@ for (const dialect of DIALECTS) describe(`two phones on one order on ${dialect}`
     ['edit, then delete of the edited row', setQuantity('8'), remove(0), STALE_COPY, (o) => o.orderProductList.map((r) => r.quantity), [8, 3]],
     // A removed row is gone: the phone is told so, as for any row that is not there.
     ['delete, then edit of the deleted row', remove(0), setQuantity('6'), { status: 404, msg: '订单产品不存在' }, (o) => o.orderProductList.map((r) => r.name), ['白菜']],
-    ['day, then day', moveDay, moveDay, STALE_COPY, (o) => o.version, 2],
+    ['day, then another day', moveDay(1), moveDay(2), STALE_COPY, (o) => o.version, 2],
     // Different fields of one row, or different rows: both stay.
     ['quantity, then price of the same row', setQuantity('8'), setPrice('4'), null, (o) => [row(o, 0).quantity, row(o, 0).unitPrice], [8, 4]],
     ['name, then sorted quantity of the same row', setName('新土豆'), sort('5'), null, (o) => [row(o, 0).name, row(o, 0).realQuantity], ['新土豆', 5]],
     ['quantity of one row, then of the other', setQuantity('8', 0), setQuantity('6', 1), null, (o) => o.orderProductList.map((r) => r.quantity), [8, 6]],
     ['sorted first row, then price of the second', sort('5', 0), setPrice('2', 1), null, (o) => [row(o, 0).realQuantity, row(o, 1).unitPrice], [5, 2]],
+    // The same value from both phones is no conflict: nothing the first phone wrote is lost.
+    ['quantity 8, then quantity 8', setQuantity('8'), setQuantity('8'), null, (o) => [row(o, 0).quantity, row(o, 0).version], [8, 2]],
+    // A page that sends the whole row rewrites its other fields as they were.
+    ['price, then the whole row with a new quantity', setPrice('3.5'), (p, o) => p.call('PUT', '/order_product/update', { id: row(o, 0).id, name: '土豆', unit: '斤', quantity: '6', unitPrice: '3.5', version: row(o, 0).version }), null, (o) => [row(o, 0).quantity, row(o, 0).unitPrice], [6, 3.5]],
   ])('%s', async (_name, first, second, refusal, pick, expected) => {
     const p = await twoPhones(s)
     const a = await first(p, p.copy)
@@ -114,6 +118,8 @@ for (const dialect of DIALECTS) describe(`two phones on one supplier order on ${
     ['bought quantity, then bought quantity', { purchaseNum: '58' }, { purchaseNum: '59' }, false],
     ['price, then delete', { unitPrice: '0.8' }, 'delete', false],
     ['bought quantity, then price', { purchaseNum: '58' }, { unitPrice: '0.8' }, true],
+    // The detail page sends the whole row: what it did not change is no conflict.
+    ['bought quantity, then the whole row with a price', { purchaseNum: '58' }, { name: '土豆', purchaseNum: '58', unitPrice: '0.8' }, true],
   ])('%s', async (_name, first, second, bothStay) => {
     const p = await shared()
     expect((await p.update(p.copy, first)).body.code).toBe(200)

@@ -1,9 +1,9 @@
+import { STALE_COPY } from '@tovrana/contracts'
 import { conflict } from '../http/envelope'
 
 // A change names the version of the order or row that the phone read. It is refused when a field
 // it writes changed after that version; fields it leaves alone may have changed meanwhile.
 
-export const STALE_COPY = '订单已被其他人修改，已为你刷新'
 
 export const ROW_FIELD_VERSIONS = {
   name: 'name_v', quantity: 'quantity_v', unit: 'unit_v', dispensing: 'dispensing_v', unitPrice: 'price_v', realQuantity: 'real_v',
@@ -21,6 +21,8 @@ function check<F extends string>(columns: Record<F, string>, current: Record<str
 }
 
 function bump<F extends string>(columns: Record<F, string>, current: { version: number }, fields: readonly F[]): Record<string, number> {
+  // A write that changes nothing is no change.
+  if (fields.length === 0) return {}
   const version = Number(current.version) + 1
   const set: Record<string, number> = { version }
   for (const f of fields) set[columns[f]] = version

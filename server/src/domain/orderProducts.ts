@@ -46,7 +46,9 @@ export async function updateRow(db: Db, scope: OrderScope, rowId: number, change
     await lockOpenOrder(tx, scope, orderId)
     const row = await tx.selectFrom('order_product').selectAll().where('id', '=', rowId).where('order_id', '=', orderId).executeTakeFirst()
     if (!row) throw notFound(ROW_NOT_FOUND)
-    const fields = (['name', 'quantity', 'unit', 'dispensing', 'unitPrice'] as const).filter((f) => change[f] !== undefined)
+    // Only a value that changes counts: a page that sends the whole row rewrites the rest as it was.
+    const stored = { name: row.name, quantity: Number(row.quantity), unit: row.unit, dispensing: row.dispensing, unitPrice: row.unit_price === null ? null : Number(row.unit_price) }
+    const fields = (['name', 'quantity', 'unit', 'dispensing', 'unitPrice'] as const).filter((f) => change[f] !== undefined && change[f] !== stored[f])
     checkRow(row, change.version, fields)
     const next = {
       name: change.name ?? row.name,
@@ -84,14 +86,15 @@ export async function setPrices(db: Db, scope: OrderScope, list: readonly { id: 
     for (const e of list) {
       const row = rows.get(e.id)
       if (!row) throw notFound(ROW_NOT_FOUND)
-      checkRow(row, e.version, ['unitPrice'])
-      const versions = bumpRow(row, ['unitPrice'])
+      const fields = e.unitPrice === (row.unit_price === null ? null : Number(row.unit_price)) ? [] : ['unitPrice' as const]
+      checkRow(row, e.version, fields)
+      const versions = bumpRow(row, fields)
       await tx.updateTable('order_product')
         .set({ unit_price: e.unitPrice, total_price: rowAmountFen(row.real_quantity, e.unitPrice), ...versions })
         .where('id', '=', e.id)
         .execute()
-      // The same row twice in one list: the second entry sees the first one's count.
-      Object.assign(row, versions)
+      // The same row twice in one list: the second entry sees the first one's value and count.
+      Object.assign(row, versions, { unit_price: e.unitPrice })
       if (isPriced(e.unitPrice)) prices.push({ name: row.name, unit: row.unit, price: e.unitPrice })
     }
     for (const id of orderIds) await recomputeOrder(tx, id)
@@ -120,13 +123,14 @@ export async function setSorted(db: Db, scope: OrderScope, list: readonly Sorted
     for (const e of list) {
       const row = rows.get(e.productId)
       if (!row || row.order_id !== e.orderId) throw notFound(ROW_NOT_FOUND)
-      checkRow(row, e.version, ['realQuantity'])
-      const versions = bumpRow(row, ['realQuantity'])
+      const fields = e.realQuantity === (row.real_quantity === null ? null : Number(row.real_quantity)) ? [] : ['realQuantity' as const]
+      checkRow(row, e.version, fields)
+      const versions = bumpRow(row, fields)
       await tx.updateTable('order_product')
         .set({ real_quantity: e.realQuantity, total_price: rowAmountFen(e.realQuantity, row.unit_price), ...versions })
         .where('id', '=', e.productId)
         .execute()
-      Object.assign(row, versions)
+      Object.assign(row, versions, { real_quantity: e.realQuantity })
     }
     for (const id of orderIds) await recomputeOrder(tx, id)
   })

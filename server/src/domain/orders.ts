@@ -480,8 +480,11 @@ export interface HeadChange {
 export async function updateOrderHead(db: Db, scope: OrderScope, id: number, change: HeadChange, timeZone: string): Promise<OrderRecord> {
   return db.transaction().execute(async (tx) => {
     await lockOpenOrder(tx, scope, id)
-    const fields = (['clientId', 'orderTime', 'sortingUid'] as const).filter((f) => change[f] !== undefined)
-    const head = await tx.selectFrom('order_info').select(['version', 'client_v', 'time_v', 'sorter_v']).where('id', '=', id).executeTakeFirstOrThrow()
+    const head = await tx.selectFrom('order_info').select(['version', 'client_v', 'time_v', 'sorter_v', 'client_id', 'order_time', 'sorting_uid']).where('id', '=', id).executeTakeFirstOrThrow()
+    // Only a value that changes counts.
+    const stored = { clientId: head.client_id, orderTime: Number(head.order_time), sortingUid: head.sorting_uid }
+    const wanted = { ...change, orderTime: change.orderTime === undefined ? undefined : deliveryDayStart(change.orderTime, timeZone) }
+    const fields = (['clientId', 'orderTime', 'sortingUid'] as const).filter((f) => wanted[f] !== undefined && wanted[f] !== stored[f])
     checkHead(head, change.version, fields)
     const set: Updateable<OrderInfoTable> = bumpHead(head, fields)
     if (change.clientId !== undefined) {

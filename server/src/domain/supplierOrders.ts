@@ -221,7 +221,9 @@ export async function updateSupplierOrderRow(db: Db, scope: Scope, rowId: number
   return db.transaction().execute(async (tx) => {
     const orderId = await lockRowOrder(tx, scope, rowId)
     const current = await tx.selectFrom('supplier_order_product').selectAll().where('id', '=', rowId).executeTakeFirstOrThrow()
-    const fields = (['name', 'purchaseNum', 'unitPrice'] as const).filter((f) => change[f] !== undefined)
+    // Only a value that changes counts: the detail page sends the whole row each time.
+    const stored = { name: current.name, purchaseNum: Number(current.purchase_num), unitPrice: Number(current.unit_price) }
+    const fields = (['name', 'purchaseNum', 'unitPrice'] as const).filter((f) => change[f] !== undefined && change[f] !== stored[f])
     checkSupplierRow(current, change.version, fields)
     const purchase = change.purchaseNum ?? Number(current.purchase_num)
     const price = change.unitPrice ?? Number(current.unit_price)

@@ -37,6 +37,10 @@ export const OrderTypeSchema = Type.Union([Type.Literal('ORDINARY'), Type.Litera
  * a field it writes changed after that count; one that sends none is not checked.
  */
 export const EditVersion = () => Type.Integer({ minimum: 1, maximum: 2147483647 })
+/** The refusal of a change made from a copy read before someone else's change of the same field. */
+export const STALE_COPY = '订单已被其他人修改，已为你刷新'
+export const isStaleCopy = (res: { code: unknown; msg?: unknown } | undefined): boolean => !!res && Number(res.code) === 409 && res.msg === STALE_COPY
+
 /** The same on a removal, in the query: "?version=3". */
 export const VersionQuery = Type.Object({ version: Type.Optional(Type.String({ pattern: '^[1-9]\\d{0,8}$', maxLength: 9, examples: ['1'] })) })
 
