@@ -88,6 +88,10 @@ export interface OrderInfoTable {
   create_time: number
   creator_id: number | null
   remark: string | null
+  /** When it was submitted; null while open. */
+  submit_time: number | null
+  /** Fen: the client's debt just before its submission; null while open. */
+  before_debt: number | null
 }
 
 export interface OrderSeqTable {
@@ -162,6 +166,26 @@ export interface OrderProceedsTable {
   type: string
   creator_id: number | null
   create_time: number
+  /** Fen: the client's debt just before this payment. */
+  before_debt: number | null
+  /** Set once the payment is voided: it then no longer counts. */
+  void_time: number | null
+  void_by: number | null
+}
+
+/** One change of money or crates: who, when, what. */
+export interface MoneyLogTable {
+  id: Generated<number>
+  company_id: number
+  kind: string
+  client_id: number | null
+  client_name: string
+  account_id: number
+  account_name: string
+  /** Fen for money, whole crates for crates. */
+  amount: number
+  detail: string
+  create_time: number
 }
 
 export interface PrinterTable {
@@ -216,6 +240,7 @@ export interface Database {
   box_press_record: BoxPressRecordTable
   pressing_frame: PressingFrameTable
   order_proceeds: OrderProceedsTable
+  money_log: MoneyLogTable
   order_status_count: OrderStatusCountTable
   sales_day: SalesDayTable
   sales_client_cum: SalesClientCumTable

@@ -21,6 +21,12 @@ const SUBMITTED = 3
 const CHUNK = 500
 const MONEY = '0.00'
 
+/**
+ * A bold font that names its face: a spreadsheet program drops a font entry without a name
+ * and shows the cell in its plain default instead.
+ */
+export const boldFont = (size = 11): Partial<ExcelJS.Font> => ({ name: '宋体', family: 2, size, bold: true })
+
 /** The client named, when it is the company's (a deleted one too: its orders stay). */
 export async function statementClient(db: Db, scope: Scope, clientId: number): Promise<{ id: number; name: string } | null> {
   let q = db.selectFrom('client').select(['id', 'name']).where('company_id', '=', scope.companyId).where('id', '=', clientId)
@@ -33,10 +39,10 @@ function sheetOf(stream: Writable, name: string, title: string, columns: { heade
   const ws = wb.addWorksheet(name)
   ws.columns = columns.map((c) => ({ width: c.width }))
   const titleRow = ws.addRow([title])
-  titleRow.font = { bold: true, size: 14 }
+  titleRow.font = boldFont(14)
   titleRow.commit()
   const head = ws.addRow(columns.map((c) => c.header))
-  head.font = { bold: true }
+  head.font = boldFont()
   head.commit()
   return { wb, ws }
 }
@@ -96,7 +102,7 @@ export async function writeOrdersWorkbook(db: Db, scope: Scope, s: Statement, st
     if (heads.length < CHUNK) break
   }
   const total = ws.addRow(['合计', null, null, null, null, null, null, fenToYuan(totalFen)])
-  total.font = { bold: true }
+  total.font = boldFont()
   total.getCell(8).numFmt = MONEY
   total.commit()
   ws.commit()
@@ -133,7 +139,7 @@ export async function writeProductWorkbook(db: Db, scope: Scope, s: Statement, s
     row.commit()
   })
   const total = ws.addRow(['合计', null, null, null, null, fenToYuan(totalFen)])
-  total.font = { bold: true }
+  total.font = boldFont()
   total.getCell(6).numFmt = MONEY
   total.commit()
   ws.commit()

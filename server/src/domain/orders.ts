@@ -3,9 +3,10 @@ import { MAX_ORDER_ROWS, ORDER_STATUS, type OrderProductRecord, type OrderRecord
 import type { Db, Tx } from '../db'
 import type { OrderInfoTable, OrderProductTable, OrderStatus, OrderType } from '../db/schema'
 import type { AccountScope } from '../http/auth'
-import { badRequest, conflict, notFound } from '../http/envelope'
+import { badRequest, conflict, forbidden, notFound } from '../http/envelope'
 import type { Paging } from '../http/paging'
 import { fenToYuan, fenToYuanText, rowAmountFen, thousandthsToNumber, thousandthsToText } from './money'
+import { logChange } from './moneyLog'
 
 // Building a formatter costs far more than using one, and every list and save asks for one.
 const wallClocks = new Map<string, Intl.DateTimeFormat>()
@@ -517,7 +518,7 @@ export async function completeOrder(db: Db, scope: OrderScope, id: number, rows:
  */
 export async function submitOrder(db: Db, scope: OrderScope, id: number): Promise<OrderRecord> {
   return db.transaction().execute(async (tx) => {
-    await lockOpenOrder(tx, scope, id)
+    const { clientId } = await lockOpenOrder(tx, scope, id)
     const rows = await tx.selectFrom('order_product').select(['real_quantity', 'unit_price'])
       .where('order_id', '=', id)
       .orderBy('sort').orderBy('id')
@@ -527,18 +528,54 @@ export async function submitOrder(db: Db, scope: OrderScope, id: number): Promis
     if (unsorted >= 0) throw badRequest(rowUnsorted(unsorted + 1))
     const unpriced = rows.findIndex((r) => r.unit_price === null || Number(r.unit_price) === 0)
     if (unpriced >= 0) throw badRequest(rowUnpriced(unpriced + 1))
-    await tx.updateTable('order_info').set({ order_status: ORDER_STATUS.SUBMITTED }).where('id', '=', id).execute()
+    // The client's row is locked before its debt is read, so that a payment cannot slip in between.
+    const debt = await tx.updateTable('client').set((eb) => ({ deleted: eb.ref('deleted') }))
+      .where('id', '=', clientId).where('company_id', '=', scope.companyId)
+      .returning(['order_total', 'paid_total']).executeTakeFirst()
+    const beforeFen = debt ? Number(debt.order_total) - Number(debt.paid_total) : 0
+    await tx.updateTable('order_info').set({ order_status: ORDER_STATUS.SUBMITTED, submit_time: Date.now(), before_debt: beforeFen })
+      .where('id', '=', id).execute()
     return answerRecord(tx, scope, id)
   })
 }
 
-/** Deletes one of the company's orders with its rows, submitted or not; false when it is not theirs. */
-export async function deleteOrder(db: Db, scope: OrderScope, id: number): Promise<boolean> {
+export const PAID_ORDER_SUB_ACCOUNT = '该订单已收款，子账号不能删除，请联系主账号'
+
+/**
+ * Deletes one of the company's orders with its rows, submitted or not; false when it is not
+ * theirs. A submitted order that payments have (partly) paid, applied oldest order first, is
+ * the main account's to delete; the deletion of any submitted order goes into the trail.
+ */
+export async function deleteOrder(db: Db, scope: Pick<AccountScope, 'companyId' | 'clientId' | 'account'>, id: number): Promise<boolean> {
   return db.transaction().execute(async (tx) => {
-    const found = await scopedOrders(tx, scope).select('o.id').where('o.id', '=', id).executeTakeFirst()
+    const found = await scopedOrders(tx, scope)
+      .select(['o.id', 'o.order_no', 'o.client_id', 'o.order_status', 'o.order_time', 'o.order_total_price'])
+      .where('o.id', '=', id).executeTakeFirst()
     if (!found) return false
+    const submitted = Number(found.order_status) === ORDER_STATUS.SUBMITTED
+    if (submitted) {
+      const client = await tx.updateTable('client').set((eb) => ({ deleted: eb.ref('deleted') }))
+        .where('id', '=', found.client_id).where('company_id', '=', scope.companyId)
+        .returning('paid_total').executeTakeFirst()
+      if (scope.account.userType === 'SUB_ACCOUNT') {
+        const earlier = await tx.selectFrom('order_info')
+          .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('order_total_price'), eb.lit(0)).as('fen'))
+          .where('company_id', '=', scope.companyId).where('client_id', '=', found.client_id).where('order_status', '=', ORDER_STATUS.SUBMITTED)
+          .where((eb) => eb.or([eb('order_time', '<', found.order_time), eb.and([eb('order_time', '=', found.order_time), eb('id', '<', found.id)])]))
+          .executeTakeFirstOrThrow()
+        const paid = Number(client?.paid_total ?? 0)
+        if (Number(found.order_total_price) > 0 && paid > Number(earlier.fen)) throw forbidden(PAID_ORDER_SUB_ACCOUNT)
+      }
+    }
     await tx.deleteFrom('order_product').where('order_id', '=', id).execute()
     await tx.deleteFrom('order_info').where('id', '=', id).execute()
+    if (submitted) {
+      const fen = Number(found.order_total_price)
+      await logChange(tx, scope, {
+        kind: 'order_delete', clientId: found.client_id, amount: -fen,
+        detail: `删除已提交订单 ${found.order_no}，金额 ${fenToYuanText(fen)} 元`,
+      })
+    }
     return true
   })
 }
