@@ -132,6 +132,18 @@ for (const dialect of DIALECTS) describe(`money and crates over time on ${dialec
       expect(await holding(c, p.cl)).toBe(1)
     })
 
+    it('refuses to delete an order whose pressed crates have come back, until they are covered by other presses', async () => {
+      const c = await registerCompany(s)
+      const p = await pressed(c)
+      await giveBack(c, p.cl, p.box, 4)
+      expect(await call(c, 'DELETE', `/order_info/delete/${p.orderId}`)).toMatchObject({ code: 400, msg: '该订单压的大框客户已归还 4 个，删除订单后压框数量将少于已归还数量' })
+      expect(await holding(c, p.cl)).toBe(1)
+      const other = await call(c, 'POST', '/order_info/save', { orderTime: BASE, clientId: p.cl, orderProductList: [{ name: '葱', quantity: '1', unit: '斤' }] })
+      await call(c, 'POST', '/boxPressRecord/batchSave', [{ clientId: p.cl, boxId: p.box, quantity: 4, orderId: other.data.id }])
+      expect((await call(c, 'DELETE', `/order_info/delete/${p.orderId}`)).code).toBe(200)
+      expect(await holding(c, p.cl)).toBe(0)
+    })
+
     it('lowers a press record down to the crates returned, and no further', async () => {
       const c = await registerCompany(s)
       const p = await pressed(c)

@@ -3,7 +3,7 @@ import type { Db, Tx } from '../db'
 import type { AccountScope } from '../http/auth'
 import { badRequest } from '../http/envelope'
 import { pageOf, type Paging } from '../http/paging'
-import { holdingKey, holdings } from './boxInventory'
+import { holdingKey, holdings, returnedCount } from './boxInventory'
 import { logChange } from './moneyLog'
 import { lockOpenOrder } from './orders'
 
@@ -122,11 +122,7 @@ async function changePress(db: Db, scope: AccountScope, id: number, quantity: nu
     const [now] = await pressRecordsById(tx, scope, [id])
     if (!now) return null
     const held = (await holdings(tx, scope, [now.clientId], [now.boxId])).get(holdingKey(now.clientId, now.boxId)) ?? 0
-    const returned = await tx.selectFrom('box_return_record')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('quantity'), eb.lit(0)).as('n'))
-      .where('company_id', '=', scope.companyId).where('client_id', '=', now.clientId).where('box_id', '=', now.boxId)
-      .executeTakeFirstOrThrow()
-    if (held - now.quantity + quantity < 0) throw badRequest(belowReturned(Number(returned.n), now.boxInfo.unit))
+    if (held - now.quantity + quantity < 0) throw badRequest(belowReturned(await returnedCount(tx, scope, now.clientId, now.boxId), now.boxInfo.unit))
     if (quantity === 0) await tx.deleteFrom('box_press_record').where('id', '=', id).where('company_id', '=', scope.companyId).execute()
     else await tx.updateTable('box_press_record').set({ quantity }).where('id', '=', id).where('company_id', '=', scope.companyId).execute()
     if (quantity !== now.quantity) await logPress(tx, scope, now, now.quantity, quantity)

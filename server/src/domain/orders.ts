@@ -6,6 +6,7 @@ import type { AccountScope } from '../http/auth'
 import { badRequest, conflict, forbidden, notFound } from '../http/envelope'
 import type { Paging } from '../http/paging'
 import { fenToYuan, fenToYuanText, rowAmountFen, thousandthsToNumber, thousandthsToText } from './money'
+import { holdingKey, holdings, returnedCount } from './boxInventory'
 import { logChange } from './moneyLog'
 
 // Building a formatter costs far more than using one, and every list and save asks for one.
@@ -540,6 +541,21 @@ export async function submitOrder(db: Db, scope: OrderScope, id: number): Promis
 }
 
 export const PAID_ORDER_SUB_ACCOUNT = '该订单已收款，子账号不能删除，请联系主账号'
+export const pressesReturned = (boxName: string, returned: number, unit: string) =>
+  `该订单压的${boxName}客户已归还 ${returned} ${unit || '个'}，删除订单后压框数量将少于已归还数量`
+
+/** Refuses to take away an order's pressed crates when the client would then hold fewer than none. */
+async function checkPressesMayGo(tx: Tx, scope: OrderScope, orderId: number, clientId: number): Promise<void> {
+  const presses = await tx.selectFrom('box_press_record as r').innerJoin('box_info as b', 'b.id', 'r.box_id')
+    .select(['r.box_id', 'r.quantity', 'b.box_name', 'b.unit'])
+    .where('r.order_id', '=', orderId).where('r.company_id', '=', scope.companyId).execute()
+  if (presses.length === 0) return
+  const held = await holdings(tx, scope, [clientId], presses.map((p) => p.box_id))
+  for (const p of presses) {
+    if ((held.get(holdingKey(clientId, p.box_id)) ?? 0) - p.quantity >= 0) continue
+    throw badRequest(pressesReturned(p.box_name, await returnedCount(tx, scope, clientId, p.box_id), p.unit))
+  }
+}
 
 /**
  * Deletes one of the company's orders with its rows, submitted or not; false when it is not
@@ -553,10 +569,12 @@ export async function deleteOrder(db: Db, scope: Pick<AccountScope, 'companyId' 
       .where('o.id', '=', id).executeTakeFirst()
     if (!found) return false
     const submitted = Number(found.order_status) === ORDER_STATUS.SUBMITTED
+    // The client's row, as returns take it: the crates pressed with the order leave with it.
+    const client = await tx.updateTable('client').set((eb) => ({ deleted: eb.ref('deleted') }))
+      .where('id', '=', found.client_id).where('company_id', '=', scope.companyId)
+      .returning('paid_total').executeTakeFirst()
+    await checkPressesMayGo(tx, scope, id, found.client_id)
     if (submitted) {
-      const client = await tx.updateTable('client').set((eb) => ({ deleted: eb.ref('deleted') }))
-        .where('id', '=', found.client_id).where('company_id', '=', scope.companyId)
-        .returning('paid_total').executeTakeFirst()
       if (scope.account.userType === 'SUB_ACCOUNT') {
         const earlier = await tx.selectFrom('order_info')
           .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('order_total_price'), eb.lit(0)).as('fen'))
