@@ -142,6 +142,7 @@ for (const dialect of DIALECTS) describe(`money and crates over time on ${dialec
       await call(c, 'POST', '/boxPressRecord/batchSave', [{ clientId: p.cl, boxId: p.box, quantity: 4, orderId: other.data.id }])
       expect((await call(c, 'DELETE', `/order_info/delete/${p.orderId}`)).code).toBe(200)
       expect(await holding(c, p.cl)).toBe(0)
+      expect((await trail(c, `&kind=press`)).map((e) => e.amount)).toEqual([-5, 4, 5])
     })
 
     it('lowers a press record down to the crates returned, and no further', async () => {

@@ -544,17 +544,18 @@ export const PAID_ORDER_SUB_ACCOUNT = '该订单已收款，子账号不能删�
 export const pressesReturned = (boxName: string, returned: number, unit: string) =>
   `该订单压的${boxName}客户已归还 ${returned} ${unit || '个'}，删除订单后压框数量将少于已归还数量`
 
-/** Refuses to take away an order's pressed crates when the client would then hold fewer than none. */
-async function checkPressesMayGo(tx: Tx, scope: OrderScope, orderId: number, clientId: number): Promise<void> {
+/** Refuses to take away an order's pressed crates when the client would then hold fewer than none; answers them. */
+async function checkPressesMayGo(tx: Tx, scope: OrderScope, orderId: number, clientId: number) {
   const presses = await tx.selectFrom('box_press_record as r').innerJoin('box_info as b', 'b.id', 'r.box_id')
     .select(['r.box_id', 'r.quantity', 'b.box_name', 'b.unit'])
     .where('r.order_id', '=', orderId).where('r.company_id', '=', scope.companyId).execute()
-  if (presses.length === 0) return
+  if (presses.length === 0) return presses
   const held = await holdings(tx, scope, [clientId], presses.map((p) => p.box_id))
   for (const p of presses) {
     if ((held.get(holdingKey(clientId, p.box_id)) ?? 0) - p.quantity >= 0) continue
     throw badRequest(pressesReturned(p.box_name, await returnedCount(tx, scope, clientId, p.box_id), p.unit))
   }
+  return presses
 }
 
 /**
@@ -573,7 +574,7 @@ export async function deleteOrder(db: Db, scope: Pick<AccountScope, 'companyId' 
     const client = await tx.updateTable('client').set((eb) => ({ deleted: eb.ref('deleted') }))
       .where('id', '=', found.client_id).where('company_id', '=', scope.companyId)
       .returning('paid_total').executeTakeFirst()
-    await checkPressesMayGo(tx, scope, id, found.client_id)
+    const presses = await checkPressesMayGo(tx, scope, id, found.client_id)
     if (submitted) {
       if (scope.account.userType === 'SUB_ACCOUNT') {
         const earlier = await tx.selectFrom('order_info')
@@ -587,6 +588,13 @@ export async function deleteOrder(db: Db, scope: Pick<AccountScope, 'companyId' 
     }
     await tx.deleteFrom('order_product').where('order_id', '=', id).execute()
     await tx.deleteFrom('order_info').where('id', '=', id).execute()
+    // The order's press records go with it (the cascade): crates the client no longer holds.
+    for (const p of presses) {
+      await logChange(tx, scope, {
+        kind: 'press', clientId: found.client_id, amount: -p.quantity,
+        detail: `订单 ${found.order_no} 删除，压框 ${p.box_name} ${p.quantity} ${p.unit || '个'} 随订单删除`,
+      })
+    }
     if (submitted) {
       const fen = Number(found.order_total_price)
       await logChange(tx, scope, {
