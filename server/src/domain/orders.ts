@@ -565,9 +565,12 @@ async function checkPressesMayGo(tx: Tx, scope: OrderScope, orderId: number, cli
  */
 export async function deleteOrder(db: Db, scope: Pick<AccountScope, 'companyId' | 'clientId' | 'account'>, id: number): Promise<boolean> {
   return db.transaction().execute(async (tx) => {
-    const found = await scopedOrders(tx, scope)
-      .select(['o.id', 'o.order_no', 'o.client_id', 'o.order_status', 'o.order_time', 'o.order_total_price'])
-      .where('o.id', '=', id).executeTakeFirst()
+    // The order's row first, then its client's, in the order submission takes them; a column
+    // no trigger watches, so that the kept figures are not worked for nothing.
+    let q = tx.updateTable('order_info').set((eb) => ({ remark: eb.ref('remark') }))
+      .where('id', '=', id).where('company_id', '=', scope.companyId)
+    if (scope.clientId !== null) q = q.where('client_id', '=', scope.clientId)
+    const found = await q.returning(['id', 'order_no', 'client_id', 'order_status', 'order_time', 'order_total_price']).executeTakeFirst()
     if (!found) return false
     const submitted = Number(found.order_status) === ORDER_STATUS.SUBMITTED
     // The client's row, as returns take it: the crates pressed with the order leave with it.
