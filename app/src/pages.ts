@@ -42,6 +42,7 @@ export const ROUTES = [
   ['pages/super-administrator/super-administrator', '超级管理员'],
   ['pages/user-info/user-info', '用户管理'],
   ['pages/login-log/login-log', '登录日志'],
+  ['pages/operation-log/operation-log', '操作记录'],
   ['pages/classification-management/classification-management', '商品分类'],
   ['pages/sorting-detail/sorting-detail', '订单分拣'],
   ['pages/place-order/place-order', '新增订单'],

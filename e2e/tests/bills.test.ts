@@ -15,9 +15,10 @@ async function stallWithOrder(submit: boolean) {
   const [a, b] = order.orderProductList.map((r: { id: number }) => r.id)
   await call('PUT', '/order_product/sorting', [{ orderId: order.id, productId: a, realQuantity: '2.5' }, { orderId: order.id, productId: b, realQuantity: '10' }])
   await call('PUT', '/order_product/updateUnitPrice', [{ id: a, unitPrice: '3' }, { id: b, unitPrice: '1.2' }])
-  if (submit) await call('POST', '/order_info/submit', { id: order.id })
+  // Crates go out with the open order: a submitted one is final.
   const box = await call('POST', '/boxInfo/save', { boxName: '蓝框', unit: '只' })
   await call('POST', '/boxPressRecord/batchSave', [{ clientId: client.id, boxId: box.id, quantity: 3, orderId: order.id }])
+  if (submit) await call('POST', '/order_info/submit', { id: order.id })
   return { token, call, client, order }
 }
 

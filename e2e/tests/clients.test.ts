@@ -110,7 +110,7 @@ describe('clients and receivables', () => {
     const sumLines = async () => (await sums.innerText()).replace(/\s+/g, ' ').trim()
     expect(await sumLines()).toBe('收款统计 微信: 0 支付宝: 0 现金: 30 银行卡: 20.5')
     // The back end lists newest first; the page shows the reverse: the cash payment first.
-    expect((await entries.allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').replace(/^收款时间：\S+ \S+ /, ''))).toEqual(['收款金额 30.00 现金支付', '收款金额 20.50 银行卡支付'])
+    expect((await entries.allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').replace(/^收款时间：\S+ \S+ /, ''))).toEqual(['收款金额 30.00 现金支付 作废', '收款金额 20.50 银行卡支付 作废'])
     expect(await page.locator('.filter-cmpt').innerText()).toMatch(/开始时间\s*-\s*结束时间/)
     await screenshot(page, 'payment-record')
 

@@ -88,12 +88,12 @@ describe('profit calculation', () => {
     expect(download.suggestedFilename()).toBe(`${period.timeRange.replace(/:/g, '-')}.xlsx`)
     const rows = await downloadedSheetRows(download, 'profit-period.xlsx')
     expect(rows.slice(1, 5)).toEqual([
-      ['序号', '商品名称', '单位', '销售数量', '销售金额', '采购单价', '采购成本', '利润'],
+      ['序号', '商品名称', '单位', '销售数量', '销售金额', '采购单价', '采购成本', '利润(亏损为负)'],
       [1, '土豆', '斤', 10, 25, 1.8, 18, 7],
       [2, '白菜', '斤', 4, 16, undefined, 0, 16],
       ['合计', undefined, undefined, undefined, 41, undefined, 18, 23],
     ])
-    expect(rows.slice(-2)).toEqual([['费用合计', undefined, 8.5], ['利润', undefined, 14.5]])
+    expect(rows.slice(-2)).toEqual([['费用合计', undefined, 8.5], ['利润(亏损为负)', undefined, 14.5]])
 
     // Back on the list, the card reads the new figures.
     await page.locator('.profit-calc .top-bar__back').click()

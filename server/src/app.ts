@@ -47,6 +47,7 @@ import { goodsTypeRoutes } from './routes/goods_type'
 import { noticeRoutes } from './routes/notice'
 import { agreementRoutes } from './routes/agreement'
 import { salesRoutes } from './routes/sales'
+import { moneyLogRoutes } from './routes/money_log'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -114,6 +115,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     await api.register(orderInfoRoutes)
     await api.register(orderExportRoutes)
     await api.register(orderProceedsRoutes)
+    await api.register(moneyLogRoutes)
     await api.register(orderProductRoutes)
     await api.register(timeRoutes)
     await api.register(productPriceRoutes)

@@ -210,10 +210,11 @@ for (const dialect of DIALECTS) describe(`crates on ${dialect}`, () => {
       expect((await pressed(a.token, `orderId=${a.orderId}`)).data.records).toMatchObject([{ id: record.id, quantity: 1 }])
     })
 
-    it('still presses crates on a submitted order, and a deleted crate type keeps its name in the records', async () => {
+    it('refuses crates on a submitted order, and a deleted crate type keeps its name in the records', async () => {
       const c = await setUp()
-      await s.opened.db.updateTable('order_info').set({ order_status: 3 }).where('id', '=', c.orderId).execute()
       expect((await batchSave(c.token, [c.entry(c.big)])).body.code).toBe(200)
+      await s.opened.db.updateTable('order_info').set({ order_status: 3 }).where('id', '=', c.orderId).execute()
+      expect((await batchSave(c.token, [c.entry(c.small)])).body).toMatchObject({ code: 409, msg: '订单已提交，无法修改' })
       await s.call('DELETE', `/api/boxInfo/delete/${c.big.id}`, undefined, c.token)
       expect((await pressed(c.token, `orderId=${c.orderId}`)).data.records).toMatchObject([{ boxId: c.big.id, boxInfo: { boxName: '大框', unit: '个' } }])
     })

@@ -2,7 +2,7 @@ import pg from 'pg'
 import { randomBytes } from 'node:crypto'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, expect } from 'vitest'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { loadConfig, type Config } from '../src/config'
 import { openDatabase, type Dialect, type OpenedDb } from '../src/db'
@@ -122,4 +122,21 @@ export async function addAccount(s: TestServer, companyId: number, fields: { use
   const id = await createAccount(s.opened.db, { ...fields, username: phone, password, companyId, nikeName: fields.nikeName ?? '员工' })
   const login = await s.call('POST', '/api/login', { username: phone, password })
   return { phone, password, token: login.body.data, id }
+}
+
+export type ApiRow = [name: string, quantity: string, unit: string, price: string]
+
+/** An order saved, sorted, priced and submitted through the API, as the app does it. */
+export async function submitThroughApi(s: TestServer, token: string, clientId: number, orderTime: number, rows: ApiRow[]): Promise<number> {
+  const saved = await s.call('POST', '/api/order_info/save', {
+    orderTime, clientId, orderProductList: rows.map(([name, quantity, unit]) => ({ name, quantity, unit })),
+  }, token)
+  expect(saved.body.code).toBe(200)
+  const order = saved.body.data
+  const products = order.orderProductList as { id: number }[]
+  await s.call('PUT', '/api/order_product/sorting', products.map((p, i) => ({ orderId: order.id, productId: p.id, realQuantity: rows[i][1] })), token)
+  await s.call('PUT', '/api/order_product/updateUnitPrice', products.map((p, i) => ({ id: p.id, unitPrice: rows[i][3] })), token)
+  const submitted = await s.call('POST', '/api/order_info/submit', { id: order.id }, token)
+  expect(submitted.body.code).toBe(200)
+  return order.id as number
 }

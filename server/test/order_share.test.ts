@@ -48,7 +48,8 @@ for (const dialect of DIALECTS) describe(`bills and statements on ${dialect}`, (
       const res = await get(`/order_info/info?id=${id}`, c.token)
       expect(res.body.data).toMatchObject({
         id, clientId: cl, clientName: '张记饭店', clientPhone: '13900000001', clientAddress: '菜市场一号',
-        orderPrice: 19.5, beforeDebtPrice: 15.5, orderStatus: 3,
+        // The debt at its submission: the payment made after it does not change the bill.
+        orderPrice: 19.5, beforeDebtPrice: 20.5, orderStatus: 3,
         shareOrderPros: [
           { name: '土豆', num: 2.5, unit: '斤', price: 3, totalPrice: 7.5 },
           { name: '白菜', num: 10, unit: '斤', price: 1.2, totalPrice: 12 },

@@ -212,7 +212,7 @@ for (const dialect of DIALECTS) describe(`profit periods on ${dialect}`, () => {
     ws.eachRow((row) => rows.push((row.values as unknown[]).slice(1)))
     expect(rows).toEqual([
       [`利润统计 ${period.timeRange}`],
-      ['序号', '商品名称', '单位', '销售数量', '销售金额', '采购单价', '采购成本', '利润'],
+      ['序号', '商品名称', '单位', '销售数量', '销售金额', '采购单价', '采购成本', '利润(亏损为负)'],
       [1, '土豆', '斤', 10, 25, 1.8, 18, 7],
       [2, '白菜', '斤', 3.5, 4.2, undefined, 0, 4.2],
       ['合计', undefined, undefined, undefined, 29.2, undefined, 18, 11.2],
@@ -220,8 +220,12 @@ for (const dialect of DIALECTS) describe(`profit periods on ${dialect}`, () => {
       [1, '运费', 5],
       [2, '摊位费', 0.25],
       ['费用合计', undefined, 5.25],
-      ['利润', undefined, 5.95],
+      ['利润(亏损为负)', undefined, 5.95],
     ])
+    // Every bold row keeps a named font (one without a name is dropped by spreadsheet programs).
+    for (const n of [1, 2, 5, 7, 10, 11]) expect(ws.getRow(n).getCell(1).font, `row ${n}`).toMatchObject({ bold: true, name: expect.any(String) })
+    // The money column under the fees fits a stall's yearly figure ("###" otherwise).
+    expect(ws.getColumn(3).width).toBeGreaterThanOrEqual('-12345678.00'.length + 2)
     expect(ws.getRow(3).getCell(5).numFmt).toBe('0.00')
     expect(ws.getRow(11).getCell(3).numFmt).toBe('0.00')
 

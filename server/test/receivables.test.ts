@@ -58,8 +58,9 @@ for (const dialect of DIALECTS) describe(`receivables on ${dialect}`, () => {
     await s.call('DELETE', `/api/order_info/delete/${gone}`, undefined, c.token)
     expect((await get(c.token, `/api/client/${a}`)).data.orderPriceInfo).toEqual({ totalPrice: 100.5, arrearsPrice: 70.5 })
     expect((await get(c.token, `/api/client/${b}`)).data.orderPriceInfo).toEqual({ totalPrice: 0, arrearsPrice: -5 })
+    // What clients owe: 乙's prepayment of 5 does not lower 甲's debt.
     expect((await get(c.token, '/api/order_info/totalSales')).data).toEqual({
-      orderSales: 100.5, orderPaid: 35, orderUnpaid: 65.5, supplierTotalSales: 0, supplierPaid: 0, supplierUnpaid: 0,
+      orderSales: 100.5, orderPaid: 35, orderUnpaid: 70.5, supplierTotalSales: 0, supplierPaid: 0, supplierUnpaid: 0,
     })
     expect(open.id).toBeGreaterThan(0)
     // Nobody else's payments: another company sees none of this.

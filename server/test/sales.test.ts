@@ -1,30 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { addAccount, DIALECTS, registerCompany, useTestServer, type TestServer } from './helpers'
+import { addAccount, DIALECTS, registerCompany, submitThroughApi, useTestServer, type TestServer } from './helpers'
 import { insertOrder, todayRange, type NewOrderRow } from '../src/domain/orders'
 import { scopePeriod } from '../src/domain/sales'
 
 const DAY = 86_400_000
 
-type Row = [name: string, quantity: string, unit: string, price: string]
-
 async function addClient(s: TestServer, token: string, name: string): Promise<number> {
   return (await s.call('POST', '/api/client/save', { name, phone: '13900000001' }, token)).body.data.id as number
-}
-
-/** An order saved, sorted, priced and submitted through the API, as the app does it. */
-async function submitThroughApi(s: TestServer, token: string, clientId: number, orderTime: number, rows: Row[]): Promise<number> {
-  const saved = await s.call('POST', '/api/order_info/save', {
-    orderTime, clientId, orderProductList: rows.map(([name, quantity, unit]) => ({ name, quantity, unit })),
-  }, token)
-  expect(saved.body.code).toBe(200)
-  const order = saved.body.data
-  const products = order.orderProductList as { id: number }[]
-  await s.call('PUT', '/api/order_product/sorting', products.map((p, i) => ({ orderId: order.id, productId: p.id, realQuantity: rows[i][1] })), token)
-  await s.call('PUT', '/api/order_product/updateUnitPrice', products.map((p, i) => ({ id: p.id, unitPrice: rows[i][3] })), token)
-  const submitted = await s.call('POST', '/api/order_info/submit', { id: order.id }, token)
-  expect(submitted.body.code).toBe(200)
-  return order.id as number
 }
 
 /** An order of sorted, priced rows written straight to the database, submitted or left open. */

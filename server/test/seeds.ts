@@ -86,6 +86,13 @@ export const SEEDS: Seed[] = [
     }).execute().then(() => undefined),
   },
   {
+    table: 'money_log',
+    insert: (db) => db.insertInto('money_log').values({
+      id: SEED_ID, company_id: SEED_COMPANY, kind: 'payment', client_id: SEED_CLIENT, client_name: `${CLIENT_MARK}饭店`,
+      account_id: SEED_COMPANY, account_name: COMPANY_MARK, amount: 4321, detail: `${CLIENT_MARK}收款`, create_time: now,
+    }).execute().then(() => undefined),
+  },
+  {
     table: 'supplier',
     insert: (db) => db.insertInto('supplier').values({
       id: SEED_ID, company_id: SEED_COMPANY, name: `${COMPANY_MARK}菜农`, phone: '13900002000', deleted: 0, create_time: now,

@@ -7,6 +7,7 @@ describe('payment history figures', () => {
     ['cash and bank card', [{ type: 'xj', price: 10 }, { type: 'yhk', price: 20.5 }], { wx: 0, zfb: 0, xj: 10, yhk: 20.5 }],
     ['several of one method, in fen', [{ type: 'wx', price: 0.1 }, { type: 'wx', price: '0.2' }, { type: 'zfb', price: 1 }], { wx: 0.3, zfb: 1, xj: 0, yhk: 0 }],
     ['an unknown method counts nowhere', [{ type: 'card', price: 5 }, { type: 'xj', price: 1 }], { wx: 0, zfb: 0, xj: 1, yhk: 0 }],
+    ['a voided payment counts nowhere', [{ type: 'xj', price: 5, voidTime: 1 }, { type: 'xj', price: 1, voidTime: null }], { wx: 0, zfb: 0, xj: 1, yhk: 0 }],
   ])('sums per method: %s', (_, records, sums) => {
     expect(methodSums(records)).toEqual(sums)
   })

@@ -10,13 +10,13 @@ export function methodName(code: string): string {
 }
 
 /**
- * Sums of `price` per method. Summed in fen, so that 0.1 + 0.2 reads 0.3 and not
- * 0.30000000000000004; shown as numbers, without fixed decimals.
+ * Sums of `price` per method, voided payments left out. Summed in fen, so that 0.1 + 0.2 reads
+ * 0.3 and not 0.30000000000000004; shown as numbers, without fixed decimals.
  */
-export function methodSums(records: readonly { type: string; price: number | string }[]): MethodSums {
+export function methodSums(records: readonly { type: string; price: number | string; voidTime?: number | null }[]): MethodSums {
   const fen: MethodSums = { wx: 0, zfb: 0, xj: 0, yhk: 0 }
   for (const r of records) {
-    if (!(PAYMENT_METHODS as readonly string[]).includes(r.type)) continue
+    if (!(PAYMENT_METHODS as readonly string[]).includes(r.type) || (r.voidTime ?? null) !== null) continue
     const price = Number(r.price)
     if (Number.isFinite(price)) fen[r.type as PaymentMethod] += Math.round(price * 100)
   }

@@ -37,4 +37,16 @@ describe('repayment voucher', () => {
     // As tall as its content: two 16-unit margins and 8 rows of 80 around the 300 of the figures.
     expect(layoutMarkup(root, s, () => 0).box.height).toBe(40 + 80 + 70 + 2 * (32 + 2 + 48) + 300 + 2 * 80)
   })
+
+  it.each([
+    ['its own debt before it, whatever is owed now', { beforeDebtPrice: 258.63 }, '鲜果行【还款凭证】', ['前欠金额：258.63', '剩余还款：158.63']],
+    ['a voided payment says so', { beforeDebtPrice: '258.63', voided: true }, '鲜果行【还款凭证】（已作废）', ['前欠金额：258.63', '剩余还款：158.63']],
+    ['a payment above the debt leaves a prepayment', { beforeDebtPrice: 50 }, '鲜果行【还款凭证】', ['前欠金额：50.00', '剩余还款：-50.00']],
+  ])('shows a kept payment: %s', (_, kept, title, figures) => {
+    const root = parseMarkup(buildVoucherMarkup({
+      companyName: '鲜果行', clientName: '王', time: Date.UTC(2026, 11, 23, 3), price: '100', arrearsPrice: 399.63, supportPhone: '400', timeZone: 'Asia/Shanghai', ...kept,
+    }))
+    expect(texts(root)[0]).toBe(title)
+    expect(texts(root).slice(4, 6)).toEqual(figures)
+  })
 })

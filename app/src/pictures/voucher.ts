@@ -2,7 +2,7 @@
 import { escapeMarkup as e } from './markup'
 import type { StyleTable } from './layout'
 import { headLine, titleStyle } from './bill'
-import { dayText, shown, sum, type ToPx } from './units'
+import { dayText, money, num, shown, sum, type ToPx } from './units'
 
 export interface VoucherInput {
   companyName: string | null | undefined
@@ -11,8 +11,12 @@ export interface VoucherInput {
   time: number | string | null | undefined
   /** Amount paid, as the route carries it. */
   price: string | number
-  /** The client's debt now. */
+  /** The client's debt now; read only when the payment's own debt before it is not known. */
   arrearsPrice: number | string | null | undefined
+  /** The client's debt just before this payment, as the payment record keeps it. */
+  beforeDebtPrice?: number | string | null
+  /** A voided payment's voucher says so. */
+  voided?: boolean
   supportPhone: string
   timeZone: string
 }
@@ -20,16 +24,23 @@ export interface VoucherInput {
 const t = (cls: string, content: unknown) => `<text class="${cls}">${e(content)}</text>`
 const v = (cls: string, inner = '') => `<view class="${cls}">${inner}</view>`
 
+/** 前欠金额 and 剩余还款: the payment's own when kept, else derived from today's debt (links from before they were kept). */
+function debtFigures(x: VoucherInput): [before: string, after: string] {
+  if (x.beforeDebtPrice !== undefined && x.beforeDebtPrice !== null) return [money(num(x.beforeDebtPrice)), sum(x.beforeDebtPrice, -num(x.price))]
+  return [sum(x.arrearsPrice, x.price), shown(x.arrearsPrice ?? 0)]
+}
+
 export function buildVoucherMarkup(x: VoucherInput): string {
+  const [before, after] = debtFigures(x)
   return v('shareBox', [
     v('expyuh'),
-    t('orderTitle', `${shown(x.companyName)}【还款凭证】`),
+    t('orderTitle', `${shown(x.companyName)}【还款凭证】${x.voided ? '（已作废）' : ''}`),
     v('itemBox', t('clintName', `客户名称: ${x.clientName}`) + t('orderTime', `收款时间: ${dayText(x.time, x.timeZone)}`)),
     v('line'),
     v('content', [
       t('font2', `还款金额：${shown(x.price)}`),
-      t('font2', `前欠金额：${sum(x.arrearsPrice, x.price)}`),
-      t('font2', `剩余还款：${shown(x.arrearsPrice ?? 0)}`),
+      t('font2', `前欠金额：${before}`),
+      t('font2', `剩余还款：${after}`),
     ].join('')),
     v('line'),
     t('font1', 'Tovrana账，如此简单！'),

@@ -18,6 +18,7 @@ import { m0017_order_status_counts } from './migrations/0017_order_status_counts
 import { m0018_edit_versions } from './migrations/0018_edit_versions'
 import { m0016_profit } from './migrations/0016_profit'
 import { m0019_retry_records_daily_runs } from './migrations/0019_retry_records_daily_runs'
+import { m0020_money_trail } from './migrations/0020_money_trail'
 
 /**
  * Migrations see the database as it was when they were written, not today's table types.
@@ -49,4 +50,5 @@ export const migrations: Record<string, DialectMigration> = {
   '0017_order_status_counts': m0017_order_status_counts,
   '0018_edit_versions': m0018_edit_versions,
   '0019_retry_records_daily_runs': m0019_retry_records_daily_runs,
+  '0020_money_trail': m0020_money_trail,
 }

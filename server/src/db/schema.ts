@@ -93,6 +93,10 @@ export interface OrderInfoTable {
   client_v: Generated<number>
   time_v: Generated<number>
   sorter_v: Generated<number>
+  /** When it was submitted; null while open. */
+  submit_time: number | null
+  /** Fen: the client's debt just before its submission; null while open. */
+  before_debt: number | null
 }
 
 export interface OrderSeqTable {
@@ -175,6 +179,26 @@ export interface OrderProceedsTable {
   type: string
   creator_id: number | null
   create_time: number
+  /** Fen: the client's debt just before this payment. */
+  before_debt: number | null
+  /** Set once the payment is voided: it then no longer counts. */
+  void_time: number | null
+  void_by: number | null
+}
+
+/** One change of money or crates: who, when, what. */
+export interface MoneyLogTable {
+  id: Generated<number>
+  company_id: number
+  kind: string
+  client_id: number | null
+  client_name: string
+  account_id: number
+  account_name: string
+  /** Fen for money, whole crates for crates. */
+  amount: number
+  detail: string
+  create_time: number
 }
 
 export interface PrinterTable {
@@ -230,6 +254,7 @@ export interface Database {
   box_press_record: BoxPressRecordTable
   pressing_frame: PressingFrameTable
   order_proceeds: OrderProceedsTable
+  money_log: MoneyLogTable
   order_status_count: OrderStatusCountTable
   sales_day: SalesDayTable
   sales_client_cum: SalesClientCumTable

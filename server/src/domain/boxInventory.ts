@@ -29,6 +29,15 @@ export async function holdings(db: Tx, scope: Scope, clientIds: number[], boxIds
   return out
 }
 
+/** Crates of one type the client has brought back, in all. */
+export async function returnedCount(db: Tx, scope: Scope, clientId: number, boxId: number): Promise<number> {
+  const row = await db.selectFrom('box_return_record')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('quantity'), eb.lit(0)).as('n'))
+    .where('company_id', '=', scope.companyId).where('client_id', '=', clientId).where('box_id', '=', boxId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
 /** One record per crate type the client has had crates of, deleted types included, by crate type. */
 export function pageInventory(db: Db, scope: AccountScope, p: Paging, clientId: number) {
   const pressedTypes = db.selectFrom('box_press_record').select('box_id').where('company_id', '=', scope.companyId).where('client_id', '=', clientId)

@@ -3,6 +3,12 @@ import type { Db, Tx } from '../db'
 import type { AccountScope } from '../http/auth'
 import { badRequest } from '../http/envelope'
 import { pageOf, type Paging } from '../http/paging'
+import { holdingKey, holdings, returnedCount } from './boxInventory'
+import { logChange } from './moneyLog'
+import { lockOpenOrder } from './orders'
+
+/** Pressed crates may not fall below those the client has brought back. */
+export const belowReturned = (returned: number, unit: string) => `第1条：已归还 ${returned} ${unit || '个'}，压框数量不能少于已归还数量`
 
 export interface NewPressRecord {
   clientId: number
@@ -76,6 +82,8 @@ export async function savePressRecords(tx: Tx, scope: AccountScope, entries: rea
     if (seen.has(key)) throw badRequest(`${at}同一订单的同一种框重复`)
     seen.add(key)
   })
+  // Crates go out with an open order; a submitted one is final. In id order, so that batches cannot wait on each other.
+  for (const orderId of unique(entries.map((e) => e.orderId)).sort((a, b) => a - b)) await lockOpenOrder(tx, scope, orderId)
   const now = Date.now()
   const inserted = await tx.insertInto('box_press_record')
     .values(entries.map((e) => ({
@@ -84,22 +92,50 @@ export async function savePressRecords(tx: Tx, scope: AccountScope, entries: rea
     .onConflict((oc) => oc.columns(['order_id', 'box_id']).doNothing())
     .returning('id')
     .execute()
-  return pressRecordsById(tx, scope, inserted.map((r) => r.id))
+  const saved = await pressRecordsById(tx, scope, inserted.map((r) => r.id))
+  for (const r of saved) await logPress(tx, scope, r, 0, r.quantity)
+  return saved
+}
+
+async function logPress(tx: Tx, scope: AccountScope, r: CratePressRecord, from: number, to: number): Promise<void> {
+  const order = await tx.selectFrom('order_info').select('order_no').where('id', '=', r.orderId).executeTakeFirst()
+  const what = `订单 ${order?.order_no ?? r.orderId} 压框 ${r.boxInfo.boxName}`
+  const unit = r.boxInfo.unit || '个'
+  const detail = from === 0 ? `${what} ${to} ${unit}` : to === 0 ? `${what} 删除（原 ${from} ${unit}）` : `${what} ${from} → ${to} ${unit}`
+  await logChange(tx, scope, { kind: 'press', clientId: r.clientId, amount: to - from, detail })
+}
+
+/**
+ * Changes the crates of one of the company's press records (0 deletes it) on an open order,
+ * refusing a change that would leave the client fewer crates pressed than it has returned. It
+ * takes the client's row as returns do, so that a return and this change cannot both pass on
+ * the same holding. Null when the record is not the company's.
+ */
+async function changePress(db: Db, scope: AccountScope, id: number, quantity: number): Promise<CratePressRecord | null> {
+  return db.transaction().execute(async (tx) => {
+    const [record] = await pressRecordsById(tx, scope, [id])
+    if (!record) return null
+    await lockOpenOrder(tx, scope, record.orderId)
+    await tx.updateTable('client').set((eb) => ({ deleted: eb.ref('deleted') }))
+      .where('id', '=', record.clientId).where('company_id', '=', scope.companyId).execute()
+    // Read again under the locks: the record may have changed meanwhile.
+    const [now] = await pressRecordsById(tx, scope, [id])
+    if (!now) return null
+    const held = (await holdings(tx, scope, [now.clientId], [now.boxId])).get(holdingKey(now.clientId, now.boxId)) ?? 0
+    if (held - now.quantity + quantity < 0) throw badRequest(belowReturned(await returnedCount(tx, scope, now.clientId, now.boxId), now.boxInfo.unit))
+    if (quantity === 0) await tx.deleteFrom('box_press_record').where('id', '=', id).where('company_id', '=', scope.companyId).execute()
+    else await tx.updateTable('box_press_record').set({ quantity }).where('id', '=', id).where('company_id', '=', scope.companyId).execute()
+    if (quantity !== now.quantity) await logPress(tx, scope, now, now.quantity, quantity)
+    return { ...now, quantity }
+  })
 }
 
 /** Null when the record is not the company's. */
-export async function updatePressRecord(db: Db, scope: AccountScope, id: number, quantity: number): Promise<CratePressRecord | null> {
-  return db.transaction().execute(async (tx) => {
-    const res = await tx.updateTable('box_press_record').set({ quantity })
-      .where('id', '=', id).where('company_id', '=', scope.companyId)
-      .executeTakeFirst()
-    if (Number(res.numUpdatedRows) === 0) return null
-    return (await pressRecordsById(tx, scope, [id]))[0] ?? null
-  })
+export function updatePressRecord(db: Db, scope: AccountScope, id: number, quantity: number): Promise<CratePressRecord | null> {
+  return changePress(db, scope, id, quantity)
 }
 
 /** False when the record is not the company's. */
 export async function deletePressRecord(db: Db, scope: AccountScope, id: number): Promise<boolean> {
-  const res = await db.deleteFrom('box_press_record').where('id', '=', id).where('company_id', '=', scope.companyId).executeTakeFirst()
-  return Number(res.numDeletedRows) > 0
+  return (await changePress(db, scope, id, 0)) !== null
 }

@@ -4,6 +4,7 @@ import type { AccountScope } from '../http/auth'
 import { badRequest } from '../http/envelope'
 import { pageOf, type Paging } from '../http/paging'
 import { holdingKey, holdings } from './boxInventory'
+import { logChange } from './moneyLog'
 
 export interface NewReturnRecord {
   clientId: number
@@ -85,5 +86,8 @@ export async function saveReturnRecords(tx: Tx, scope: AccountScope, entries: re
     .returning('id')
     .execute()
   const rows = await records(tx, scope).select(COLUMNS).where('r.id', 'in', inserted.map((r) => r.id)).orderBy('r.id').execute()
+  for (const r of rows) {
+    await logChange(tx, scope, { kind: 'return', clientId: r.client_id, amount: -r.quantity, detail: `还框 ${r.box_name} ${r.quantity} ${r.unit || '个'}` })
+  }
   return rows.map(toRecord)
 }

@@ -209,10 +209,17 @@ export async function overdueClients(db: Db, scope: Scope, todayStart: number): 
     .sort((a, b) => b.overdueDays - a.overdueDays || a.id - b.id)
 }
 
-/** Fen: the company's submitted orders and client payments, from the clients' running totals. */
-export async function clientTotals(db: Db, companyId: number): Promise<{ salesFen: number; paidFen: number }> {
+/**
+ * Fen: the company's submitted orders, client payments, and what clients owe (a prepayment of
+ * one client does not lower another's debt), from the clients' running totals.
+ */
+export async function clientTotals(db: Db, companyId: number): Promise<{ salesFen: number; paidFen: number; owedFen: number }> {
   const row = await db.selectFrom('client')
-    .select((eb) => [eb.fn.sum<number | string>('order_total').as('sales'), eb.fn.sum<number | string>('paid_total').as('paid')])
+    .select((eb) => [
+      eb.fn.sum<number | string>('order_total').as('sales'),
+      eb.fn.sum<number | string>('paid_total').as('paid'),
+      eb.fn.sum<number | string>(sql`case when order_total > paid_total then order_total - paid_total else 0 end`).as('owed'),
+    ])
     .where('company_id', '=', companyId).executeTakeFirst()
-  return { salesFen: Number(row?.sales ?? 0), paidFen: Number(row?.paid ?? 0) }
+  return { salesFen: Number(row?.sales ?? 0), paidFen: Number(row?.paid ?? 0), owedFen: Number(row?.owed ?? 0) }
 }

@@ -27,6 +27,12 @@ const pinyin = new Intl.Collator('zh-Hans-CN')
 /** A stall-zone day as a spreadsheet date: its midnight in UTC, the zone spreadsheet dates are read in. */
 const sheetDate = (day: string): Date => new Date(`${day}T00:00:00Z`)
 
+/**
+ * A bold font that names its face: a spreadsheet program drops a font entry without a name
+ * and shows the cell in its plain default instead.
+ */
+export const boldFont = (size = 11): Partial<ExcelJS.Font> => ({ name: '宋体', family: 2, size, bold: true })
+
 /** The client named, when it is the company's (a deleted one too: its orders stay). */
 export async function statementClient(db: Db, scope: Scope, clientId: number): Promise<{ id: number; name: string } | null> {
   let q = db.selectFrom('client').select(['id', 'name']).where('company_id', '=', scope.companyId).where('id', '=', clientId)
@@ -40,10 +46,10 @@ function sheetOf(stream: Writable, name: string, title: string, columns: { heade
   const ws = wb.addWorksheet(name, { pageSetup: { paperSize: 9, orientation: 'portrait', fitToPage: true, fitToWidth: 1, fitToHeight: 0 } })
   ws.columns = columns.map((c) => ({ width: c.width }))
   const titleRow = ws.addRow([title])
-  titleRow.font = { bold: true, size: 14 }
+  titleRow.font = boldFont(14)
   titleRow.commit()
   const head = ws.addRow(columns.map((c) => c.header))
-  head.font = { bold: true }
+  head.font = boldFont()
   head.commit()
   return { wb, ws }
 }
@@ -104,7 +110,7 @@ export async function writeOrdersWorkbook(db: Db, scope: Scope, s: Statement, st
     if (heads.length < CHUNK) break
   }
   const total = ws.addRow(['合计', null, null, null, null, null, null, fenToYuan(totalFen)])
-  total.font = { bold: true }
+  total.font = boldFont()
   total.getCell(8).numFmt = MONEY
   total.commit()
   ws.commit()
@@ -142,7 +148,7 @@ export async function writeProductWorkbook(db: Db, scope: Scope, s: Statement, s
     row.commit()
   })
   const total = ws.addRow(['合计', null, null, null, null, fenToYuan(totalFen)])
-  total.font = { bold: true }
+  total.font = boldFont()
   total.getCell(6).numFmt = MONEY
   total.commit()
   ws.commit()

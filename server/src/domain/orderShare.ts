@@ -42,7 +42,7 @@ export async function orderShareView(db: Tx, scope: ShareReadScope, orderId: num
     .leftJoin('client as c', (j) => j.onRef('c.id', '=', 'o.client_id').onRef('c.company_id', '=', 'o.company_id'))
     .leftJoin('sys_user as m', 'm.id', 'o.company_id')
     .select(['o.id', 'o.company_id', 'o.order_no', 'o.client_id', 'o.client_name', 'o.order_time', 'o.create_time', 'o.order_status',
-      'o.order_total_price', 'c.phone', 'c.address', 'm.company_name'])
+      'o.order_total_price', 'o.before_debt', 'c.phone', 'c.address', 'm.company_name'])
     .where('o.id', '=', orderId)
   if (scope.companyId !== null) q = q.where('o.company_id', '=', scope.companyId)
   if (scope.clientId !== null) q = q.where('o.client_id', '=', scope.clientId)
@@ -52,9 +52,11 @@ export async function orderShareView(db: Tx, scope: ShareReadScope, orderId: num
     productsOf(db, o.company_id, [o.id]),
     receivables(db, o.company_id, [o.client_id]),
   ])
-  const arrearsFen = debts.get(o.client_id)?.arrearsFen ?? 0
-  // The debt counts submitted orders only, so only a submitted order is taken out of it.
-  const ownFen = o.order_status === ORDER_STATUS.SUBMITTED ? o.order_total_price : 0
+  // A submitted order keeps the debt of its moment; an open one shows the debt it would follow now
+  // (a submitted one from before that was kept, the debt now without it).
+  const submitted = o.order_status === ORDER_STATUS.SUBMITTED
+  const beforeFen = submitted && o.before_debt !== null ? Number(o.before_debt)
+    : (debts.get(o.client_id)?.arrearsFen ?? 0) - (submitted ? o.order_total_price : 0)
   return {
     id: o.id,
     orderNo: o.order_no,
@@ -66,7 +68,7 @@ export async function orderShareView(db: Tx, scope: ShareReadScope, orderId: num
     createTime: o.create_time,
     orderStatus: o.order_status,
     orderPrice: fenToYuan(o.order_total_price),
-    beforeDebtPrice: fenToYuan(arrearsFen - ownFen),
+    beforeDebtPrice: fenToYuan(beforeFen),
     shareOrderPros: pros.get(o.id) ?? [],
     companyName: o.company_name ?? '',
   }

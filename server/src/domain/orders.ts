@@ -3,10 +3,12 @@ import { MAX_ORDER_ROWS, ORDER_STATUS, type OrderProductRecord, type OrderRecord
 import type { Db, Tx } from '../db'
 import type { OrderInfoTable, OrderProductTable, OrderStatus, OrderType } from '../db/schema'
 import type { AccountScope } from '../http/auth'
-import { badRequest, conflict, notFound } from '../http/envelope'
+import { badRequest, conflict, forbidden, notFound } from '../http/envelope'
 import type { Paging } from '../http/paging'
 import { fenToYuan, fenToYuanText, rowAmountFen, thousandthsToNumber, thousandthsToText } from './money'
 import { bumpHead, checkHead } from './editVersions'
+import { holdingKey, holdings, returnedCount } from './boxInventory'
+import { logChange } from './moneyLog'
 
 // Building a formatter costs far more than using one, and every list and save asks for one.
 const wallClocks = new Map<string, Intl.DateTimeFormat>()
@@ -531,7 +533,7 @@ export async function completeOrder(db: Db, scope: OrderScope, id: number, rows:
  */
 export async function submitOrder(db: Db, scope: OrderScope, id: number): Promise<OrderRecord> {
   return db.transaction().execute(async (tx) => {
-    await lockOpenOrder(tx, scope, id)
+    const { clientId } = await lockOpenOrder(tx, scope, id)
     const rows = await tx.selectFrom('order_product').select(['real_quantity', 'unit_price'])
       .where('order_id', '=', id)
       .orderBy('sort').orderBy('id')
@@ -541,18 +543,82 @@ export async function submitOrder(db: Db, scope: OrderScope, id: number): Promis
     if (unsorted >= 0) throw badRequest(rowUnsorted(unsorted + 1))
     const unpriced = rows.findIndex((r) => r.unit_price === null || Number(r.unit_price) === 0)
     if (unpriced >= 0) throw badRequest(rowUnpriced(unpriced + 1))
-    await tx.updateTable('order_info').set({ order_status: ORDER_STATUS.SUBMITTED }).where('id', '=', id).execute()
+    // The client's row is locked before its debt is read, so that a payment cannot slip in between.
+    const debt = await tx.updateTable('client').set((eb) => ({ deleted: eb.ref('deleted') }))
+      .where('id', '=', clientId).where('company_id', '=', scope.companyId)
+      .returning(['order_total', 'paid_total']).executeTakeFirst()
+    const beforeFen = debt ? Number(debt.order_total) - Number(debt.paid_total) : 0
+    await tx.updateTable('order_info').set({ order_status: ORDER_STATUS.SUBMITTED, submit_time: Date.now(), before_debt: beforeFen })
+      .where('id', '=', id).execute()
     return answerRecord(tx, scope, id)
   })
 }
 
-/** Deletes one of the company's orders with its rows, submitted or not; false when it is not theirs. */
-export async function deleteOrder(db: Db, scope: OrderScope, id: number): Promise<boolean> {
+export const PAID_ORDER_SUB_ACCOUNT = '该订单已收款，子账号不能删除，请联系主账号'
+export const pressesReturned = (boxName: string, returned: number, unit: string) =>
+  `该订单压的${boxName}客户已归还 ${returned} ${unit || '个'}，删除订单后压框数量将少于已归还数量`
+
+/** Refuses to take away an order's pressed crates when the client would then hold fewer than none; answers them. */
+async function checkPressesMayGo(tx: Tx, scope: OrderScope, orderId: number, clientId: number) {
+  const presses = await tx.selectFrom('box_press_record as r').innerJoin('box_info as b', 'b.id', 'r.box_id')
+    .select(['r.box_id', 'r.quantity', 'b.box_name', 'b.unit'])
+    .where('r.order_id', '=', orderId).where('r.company_id', '=', scope.companyId).execute()
+  if (presses.length === 0) return presses
+  const held = await holdings(tx, scope, [clientId], presses.map((p) => p.box_id))
+  for (const p of presses) {
+    if ((held.get(holdingKey(clientId, p.box_id)) ?? 0) - p.quantity >= 0) continue
+    throw badRequest(pressesReturned(p.box_name, await returnedCount(tx, scope, clientId, p.box_id), p.unit))
+  }
+  return presses
+}
+
+/**
+ * Deletes one of the company's orders with its rows, submitted or not; false when it is not
+ * theirs. A submitted order that payments have (partly) paid, applied oldest order first, is
+ * the main account's to delete; the deletion of any submitted order goes into the trail.
+ */
+export async function deleteOrder(db: Db, scope: Pick<AccountScope, 'companyId' | 'clientId' | 'account'>, id: number): Promise<boolean> {
   return db.transaction().execute(async (tx) => {
-    const found = await scopedOrders(tx, scope).select('o.id').where('o.id', '=', id).executeTakeFirst()
+    // The order's row first, then its client's, in the order submission takes them; a column
+    // no trigger watches, so that the kept figures are not worked for nothing.
+    let q = tx.updateTable('order_info').set((eb) => ({ remark: eb.ref('remark') }))
+      .where('id', '=', id).where('company_id', '=', scope.companyId)
+    if (scope.clientId !== null) q = q.where('client_id', '=', scope.clientId)
+    const found = await q.returning(['id', 'order_no', 'client_id', 'order_status', 'order_time', 'order_total_price']).executeTakeFirst()
     if (!found) return false
+    const submitted = Number(found.order_status) === ORDER_STATUS.SUBMITTED
+    // The client's row, as returns take it: the crates pressed with the order leave with it.
+    const client = await tx.updateTable('client').set((eb) => ({ deleted: eb.ref('deleted') }))
+      .where('id', '=', found.client_id).where('company_id', '=', scope.companyId)
+      .returning('paid_total').executeTakeFirst()
+    const presses = await checkPressesMayGo(tx, scope, id, found.client_id)
+    if (submitted) {
+      if (scope.account.userType === 'SUB_ACCOUNT') {
+        const earlier = await tx.selectFrom('order_info')
+          .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('order_total_price'), eb.lit(0)).as('fen'))
+          .where('company_id', '=', scope.companyId).where('client_id', '=', found.client_id).where('order_status', '=', ORDER_STATUS.SUBMITTED)
+          .where((eb) => eb.or([eb('order_time', '<', found.order_time), eb.and([eb('order_time', '=', found.order_time), eb('id', '<', found.id)])]))
+          .executeTakeFirstOrThrow()
+        const paid = Number(client?.paid_total ?? 0)
+        if (Number(found.order_total_price) > 0 && paid > Number(earlier.fen)) throw forbidden(PAID_ORDER_SUB_ACCOUNT)
+      }
+    }
     await tx.deleteFrom('order_product').where('order_id', '=', id).execute()
     await tx.deleteFrom('order_info').where('id', '=', id).execute()
+    // The order's press records go with it (the cascade): crates the client no longer holds.
+    for (const p of presses) {
+      await logChange(tx, scope, {
+        kind: 'press', clientId: found.client_id, amount: -p.quantity,
+        detail: `订单 ${found.order_no} 删除，压框 ${p.box_name} ${p.quantity} ${p.unit || '个'} 随订单删除`,
+      })
+    }
+    if (submitted) {
+      const fen = Number(found.order_total_price)
+      await logChange(tx, scope, {
+        kind: 'order_delete', clientId: found.client_id, amount: -fen,
+        detail: `删除已提交订单 ${found.order_no}，金额 ${fenToYuanText(fen)} 元`,
+      })
+    }
     return true
   })
 }

@@ -2,11 +2,12 @@ import type { PressingFrameRecord } from '@tovrana/contracts'
 import type { Db, Tx } from '../db'
 import type { AccountScope } from '../http/auth'
 import { badRequest, notFound } from '../http/envelope'
-import { ORDER_NOT_FOUND } from './orders'
+import { lockOpenOrder, ORDER_NOT_FOUND } from './orders'
 
 // Crate lines typed on an order's sorting page. They name no crate type and do not count in a
 // client's crate holding (that is the press records'); their client is always the order's, so
-// a line follows its order to another client.
+// a line follows its order to another client. Like the order's rows, they are final once the
+// order is submitted.
 
 export const FRAME_NOT_FOUND = '压框记录不存在'
 export const FRAME_NAME_MISSING = '请输入框名'
@@ -62,6 +63,7 @@ export async function saveFrame(db: Db, scope: Scope, f: NewFrame): Promise<Pres
       .where('id', '=', f.orderId).where('company_id', '=', scope.companyId).executeTakeFirst()
     if (!order) throw notFound(ORDER_NOT_FOUND)
     if (order.client_id !== f.clientId) throw badRequest(FRAME_CLIENT_MISMATCH)
+    await lockOpenOrder(tx, { companyId: scope.companyId, clientId: null }, f.orderId)
     const { id } = await tx.insertInto('pressing_frame').values({
       company_id: scope.companyId, order_id: f.orderId, name: cleanName(f.name), add_num: f.addNum.trim(), unit: f.unit.trim(), create_time: Date.now(),
     }).returning('id').executeTakeFirstOrThrow()
@@ -71,20 +73,31 @@ export async function saveFrame(db: Db, scope: Scope, f: NewFrame): Promise<Pres
   })
 }
 
+/** Locks the open order of one of the company's lines; false when there is no such line. */
+async function lockFrameOrder(tx: Tx, scope: Scope, id: number): Promise<boolean> {
+  const line = await tx.selectFrom('pressing_frame').select('order_id').where('id', '=', id).where('company_id', '=', scope.companyId).executeTakeFirst()
+  if (!line) return false
+  await lockOpenOrder(tx, { companyId: scope.companyId, clientId: null }, line.order_id)
+  return true
+}
+
 /** Changes the given fields of one of the company's lines; null when it has none by that id. */
 export async function updateFrame(db: Db, scope: Scope, id: number, change: FrameChange): Promise<PressingFrameRecord | null> {
   const set: { name?: string; add_num?: string; unit?: string } = {}
   if (change.name !== undefined) set.name = cleanName(change.name)
   if (change.addNum !== undefined) set.add_num = change.addNum.trim()
   if (change.unit !== undefined) set.unit = change.unit.trim()
-  if (Object.keys(set).length > 0) {
-    const res = await db.updateTable('pressing_frame').set(set).where('id', '=', id).where('company_id', '=', scope.companyId).executeTakeFirst()
-    if (Number(res.numUpdatedRows) === 0) return null
-  }
-  return frame(db, scope, id)
+  return db.transaction().execute(async (tx) => {
+    if (!(await lockFrameOrder(tx, scope, id))) return null
+    if (Object.keys(set).length > 0) await tx.updateTable('pressing_frame').set(set).where('id', '=', id).where('company_id', '=', scope.companyId).execute()
+    return frame(tx, scope, id)
+  })
 }
 
 export async function deleteFrame(db: Db, scope: Scope, id: number): Promise<boolean> {
-  const res = await db.deleteFrom('pressing_frame').where('id', '=', id).where('company_id', '=', scope.companyId).executeTakeFirst()
-  return Number(res.numDeletedRows) > 0
+  return db.transaction().execute(async (tx) => {
+    if (!(await lockFrameOrder(tx, scope, id))) return false
+    await tx.deleteFrom('pressing_frame').where('id', '=', id).where('company_id', '=', scope.companyId).execute()
+    return true
+  })
 }

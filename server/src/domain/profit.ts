@@ -8,6 +8,7 @@ import type { Db, Tx } from '../db'
 import type { AccountScope } from '../http/auth'
 import type { Paging } from '../http/paging'
 import { fenToYuan, thousandthsToNumber } from './money'
+import { boldFont } from './exports'
 import { localDate } from './orders'
 
 type Scope = Pick<AccountScope, 'companyId'>
@@ -198,6 +199,8 @@ export async function monthProfit(db: Tx, scope: Scope, monthStart: number, mont
 }
 
 const MONEY = '0.00'
+/** The sheet keeps the sign the pages drop, and says so. */
+export const PROFIT_SIGNED = '利润(亏损为负)'
 
 /** The period's `timeRange`; null when it is not the company's. */
 export async function periodTimeRange(db: Db, scope: Scope, id: number, timeZone: string): Promise<string | null> {
@@ -216,17 +219,18 @@ export async function writeProfitWorkbook(db: Db, scope: Scope, id: number, time
 
   const wb = new ExcelJS.stream.xlsx.WorkbookWriter({ stream, useStyles: true, useSharedStrings: false })
   const ws = wb.addWorksheet('利润统计')
-  ws.columns = [6, 20, 8, 12, 12, 12, 12, 12].map((width) => ({ width }))
+  // Wide enough for the money the third column holds below (fees, the profit) at any stall's size.
+  ws.columns = [8, 20, 16, 12, 14, 12, 14, 16].map((width) => ({ width }))
   const add = (values: unknown[], money: number[], bold = false) => {
     const row = ws.addRow(values)
     for (const c of money) row.getCell(c).numFmt = MONEY
-    if (bold) row.font = { bold: true }
+    if (bold) row.font = boldFont()
     row.commit()
   }
   const title = ws.addRow([`利润统计 ${timeRange}`])
-  title.font = { bold: true, size: 14 }
+  title.font = boldFont(14)
   title.commit()
-  add(['序号', '商品名称', '单位', '销售数量', '销售金额', '采购单价', '采购成本', '利润'], [], true)
+  add(['序号', '商品名称', '单位', '销售数量', '销售金额', '采购单价', '采购成本', PROFIT_SIGNED], [], true)
   rows.forEach((r, i) => {
     const total = Number(r.total_amount)
     const qty = Number(r.sales_quantity)
@@ -240,7 +244,7 @@ export async function writeProfitWorkbook(db: Db, scope: Scope, id: number, time
   add(['序号', '费用类型', '费用金额'], [], true)
   fees.forEach((f, i) => add([i + 1, f.fee_type, fenToYuan(Number(f.fee_amount))], [3]))
   add(['费用合计', null, fenToYuan(t.feeFen)], [3], true)
-  add(['利润', null, fenToYuan(t.profitFen)], [3], true)
+  add([PROFIT_SIGNED, null, fenToYuan(t.profitFen)], [3], true)
   ws.commit()
   await wb.commit()
 }

@@ -2,7 +2,8 @@ import type { PageResult, SupplierPaymentRecord } from '@tovrana/contracts'
 import type { Db, Tx } from '../db'
 import type { AccountScope } from '../http/auth'
 import type { Paging } from '../http/paging'
-import { fenToYuan } from './money'
+import { fenToYuan, fenToYuanText } from './money'
+import { logChange } from './moneyLog'
 import { lockLiveSupplier } from './suppliers'
 
 type Scope = Pick<AccountScope, 'companyId'>
@@ -33,11 +34,13 @@ function toRecord(r: Row): SupplierPaymentRecord {
  * Records a payment to one of the company's live suppliers in the caller's transaction, which
  * lowers what the stall owes it at once; refuses (404) any other supplier.
  */
-export async function insertSupplierPayment(tx: Tx, scope: Scope, p: NewSupplierPayment): Promise<SupplierPaymentRecord> {
+export async function insertSupplierPayment(tx: Tx, scope: Pick<AccountScope, 'companyId' | 'account'>, p: NewSupplierPayment): Promise<SupplierPaymentRecord> {
   await lockLiveSupplier(tx, scope, p.supplierId)
   const row = await tx.insertInto('supplier_proceeds').values({
     company_id: scope.companyId, supplier_id: p.supplierId, price: p.priceFen, type: p.type, creator_id: p.creatorId, create_time: Date.now(),
   }).returning(COLUMNS).executeTakeFirstOrThrow()
+  const supplier = await tx.selectFrom('supplier').select('name').where('id', '=', p.supplierId).executeTakeFirst()
+  await logChange(tx, scope, { kind: 'supplier_payment', clientId: null, amount: p.priceFen, detail: `付款给供应商 ${supplier?.name ?? ''} ${fenToYuanText(p.priceFen)} 元` })
   return toRecord(row)
 }
 

@@ -58,10 +58,10 @@ export async function clientRoutes(app: FastifyInstance) {
     ok(await overdueClients(app.db, scope, todayRange(Date.now(), app.config.timeZone).todayStart)))
 
   handle(app, orderInfo.totalSales, async ({ scope }) => {
-    const { salesFen, paidFen } = await clientTotals(app.db, scope.companyId)
+    const { salesFen, paidFen, owedFen } = await clientTotals(app.db, scope.companyId)
     const { orderFen, paidFen: supplierPaidFen } = await supplierTotals(app.db, scope.companyId)
     return ok({
-      orderSales: fenToYuan(salesFen), orderPaid: fenToYuan(paidFen), orderUnpaid: fenToYuan(salesFen - paidFen),
+      orderSales: fenToYuan(salesFen), orderPaid: fenToYuan(paidFen), orderUnpaid: fenToYuan(owedFen),
       supplierTotalSales: fenToYuan(orderFen), supplierPaid: fenToYuan(supplierPaidFen), supplierUnpaid: fenToYuan(orderFen - supplierPaidFen),
     })
   })

@@ -7,10 +7,11 @@ import { paging } from '../http/paging'
 import { handle } from '../http/route'
 import { runOnce } from '../domain/idempotency'
 import { yuanToFen } from '../domain/money'
-import { insertPayment, pagePayments, type PaymentFilter } from '../domain/orderProceeds'
+import { getPayment, insertPayment, pagePayments, voidPayment, type PaymentFilter } from '../domain/orderProceeds'
 import { CLIENT_MISSING } from './client'
 
 export const BAD_PAYMENT = '金额请填写大于 0 的金额'
+export const PAYMENT_MISSING = '收款记录不存在'
 
 /** Payments received from clients. */
 export async function orderProceedsRoutes(app: FastifyInstance) {
@@ -34,5 +35,17 @@ export async function orderProceedsRoutes(app: FastifyInstance) {
     if (given(query.startTime)) f.startTime = Number(query.startTime)
     if (given(query.endTime)) f.endTime = Number(query.endTime)
     return ok(await pagePayments(app.db, scope, f, paging(query)))
+  })
+
+  handle(app, orderProceeds.one, async ({ params, scope }) => {
+    const record = await getPayment(app.db, scope, params.id)
+    if (!record) throw notFound(PAYMENT_MISSING)
+    return ok(record)
+  })
+
+  handle(app, orderProceeds.void, async ({ body, scope }) => {
+    const record = await voidPayment(app.db, scope, body.id)
+    if (!record) throw notFound(PAYMENT_MISSING)
+    return ok(record, '已作废')
   })
 }

@@ -27,3 +27,17 @@ export function owesNothing(arrearsPrice: unknown): boolean {
 export function excess(arrearsPrice: unknown, creditLimit: unknown): string {
   return difference(arrearsPrice, creditLimit)
 }
+
+/** A negative debt is money paid ahead: "50.00" for -50; null while the client owes something or nothing. */
+export function prepayment(arrearsPrice: unknown): string | null {
+  return num(arrearsPrice) < 0 ? difference(0, arrearsPrice) : null
+}
+
+/** What a payment brings in above the debt (all of it when nothing is owed), with two decimals; null when it does not. */
+export function overpaidBy(arrearsPrice: unknown, price: unknown): string | null {
+  const excessFen = Math.round(num(price) * 100) - Math.max(Math.round(num(arrearsPrice) * 100), 0)
+  return excessFen > 0 ? (excessFen / 100).toFixed(2) : null
+}
+
+/** The question asked before a payment above the debt is recorded. */
+export const overpaymentQuestion = (extra: string) => `收款金额超过欠款，多收的 ${extra} 将记为预收款，是否继续？`

@@ -16,6 +16,12 @@ export const PaymentRecordSchema = Type.Object({
   type: Type.String(),
   /** Epoch ms. */
   createTime: Type.Integer(),
+  /** Yuan: the client's debt just before this payment; what it owed after is this minus `price`. */
+  beforeDebtPrice: Type.Number(),
+  /** Epoch ms when the payment was voided; null while it counts. */
+  voidTime: Type.Union([Type.Integer(), Type.Null()]),
+  /** Who voided it. */
+  voidName: Type.Union([Type.String(), Type.Null()]),
 })
 export type PaymentRecord = Static<typeof PaymentRecordSchema>
 
@@ -43,5 +49,17 @@ export const orderProceeds = {
     method: 'GET', path: '/orderProceeds/page', access: [staff(CUSTOMER_MANAGEMENT_KEY)],
     query: Type.Object({ ...PageQuery, clientId: Digits(10), startTime: Digits(15), endTime: Digits(15) }),
     response: Page(PaymentRecordSchema),
+  }),
+  /** One payment, for its voucher. */
+  one: endpoint({
+    method: 'GET', path: '/orderProceeds/:id', access: [staff(CUSTOMER_MANAGEMENT_KEY)],
+    params: Type.Object({ id: Id() }),
+    response: PaymentRecordSchema,
+  }),
+  /** Voids a payment: it stays listed, marked, and no longer lowers the debt. */
+  void: endpoint({
+    method: 'PUT', path: '/orderProceeds/void', access: [staff(CUSTOMER_MANAGEMENT_KEY)],
+    body: Type.Object({ id: Id() }),
+    response: PaymentRecordSchema,
   }),
 }

@@ -5,7 +5,7 @@ import { createPinia, setActivePinia } from 'pinia'
 
 const navigateTo = vi.hoisted(() => vi.fn())
 vi.mock('@/platform/pageFrame', () => ({ navigateTo, navigateBack: vi.fn(), onShow: vi.fn() }))
-const ui = vi.hoisted(() => ({ toast: vi.fn(), confirmDelete: vi.fn() }))
+const ui = vi.hoisted(() => ({ toast: vi.fn(), confirmDelete: vi.fn(), confirmDialog: vi.fn() }))
 vi.mock('@/platform/ui', () => ui)
 const apiRequest = vi.hoisted(() => vi.fn())
 vi.mock('@/api/apiRequest', () => ({ apiRequest, request: vi.fn() }))
@@ -16,7 +16,7 @@ import { useOrderSelectStore } from '@/stores/orderSelect'
 
 enableAutoUnmount(afterEach)
 
-interface Row { id: number | string; client: { name: string }; orderStatus: number | string; createTime: number; orderTime: number }
+interface Row { id: number | string; client: { name: string }; orderStatus: number | string; createTime: number; orderTime: number; orderNo?: string; orderTotalPrice?: number }
 const created = new Date(2026, 2, 7, 6, 5, 4).getTime()
 const day = new Date(2026, 2, 8).getTime()
 const order = (id: number | string, orderStatus: number | string = 1, name = `客户${id}`): Row => ({ id, client: { name }, orderStatus, createTime: created, orderTime: day })
@@ -69,6 +69,7 @@ beforeEach(() => {
   navigateTo.mockClear()
   ui.toast.mockClear()
   ui.confirmDelete.mockReset()
+  ui.confirmDialog.mockReset()
   apiRequest.mockReset()
   loginAs('MASTER_ACCOUNT')
 })
@@ -273,5 +274,17 @@ describe('order module: deletion', () => {
     await flushPromises()
     expect(calls[0]).toEqual(['DELETE', '/order_info/delete/5'])
     expect(calls.slice(1).map(([, p]) => p).sort()).toEqual(['/order_info/getOrderStatusNum', '/order_info/page?size=10&current=1&orderStatus=1&clientName='])
+  })
+
+  it.each([[false, []], [true, [['DELETE', '/order_info/delete/7']]]])('asks about a submitted order by its number and amount; confirmed %s', async (confirmed, deletes) => {
+    const { calls } = backEnd({ 1: [{ ...order(7, 3), orderNo: '202612230007', orderTotalPrice: 88 }] })
+    const w = await mountModule()
+    calls.length = 0
+    ui.confirmDialog.mockResolvedValue(confirmed)
+    await deleteButton(w).trigger('click')
+    await flushPromises()
+    expect(ui.confirmDelete).not.toHaveBeenCalled()
+    expect(ui.confirmDialog).toHaveBeenCalledWith(expect.stringContaining('订单 202612230007 已提交，金额 88.00 元'))
+    expect(calls.filter(([m]) => m === 'DELETE')).toEqual(deletes)
   })
 })

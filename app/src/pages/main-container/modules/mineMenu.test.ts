@@ -5,7 +5,7 @@ import { accountLabel, MINE_BLOCKS, visibleBlocks } from './mineMenu'
 
 /** What a viewer sees: block names, each with its entries' titles (trimmed). */
 function seen(userType: string, permissions: string[], isAdmin = false) {
-  return Object.fromEntries(visibleBlocks({ allows: (k) => permissionAllows(userType, permissions, k), isAdmin })
+  return Object.fromEntries(visibleBlocks({ allows: (k) => permissionAllows(userType, permissions, k), isAdmin, isMain: userType === 'MASTER_ACCOUNT' })
     .map((b) => [b.name, b.entries.map((e) => e.title.trim())]))
 }
 
@@ -15,11 +15,11 @@ const ALL_MANAGEMENT = ['报单客户', '供应商管理', '价目表', '单品�
 describe('mine tab blocks and entries', () => {
   it.each([
     ['a main account sees every block and entry but the administrator\'s', 'MASTER_ACCOUNT', [], false, {
-      sales: [], risk: [], management: ALL_MANAGEMENT,
+      sales: [], risk: [], management: [...ALL_MANAGEMENT, '操作记录'],
       setting: ['子账号管理', '客户下单账号', '权限管理', '打印机设置', '配送电话设置', '修改密码'], other: OTHER,
     }],
     ['the administrator also sees its entry', 'MASTER_ACCOUNT', [], true, {
-      sales: [], risk: [], management: ALL_MANAGEMENT,
+      sales: [], risk: [], management: [...ALL_MANAGEMENT, '操作记录'],
       setting: ['子账号管理', '客户下单账号', '权限管理', '打印机设置', '配送电话设置', '修改密码', '超级管理员'], other: OTHER,
     }],
     ['without management: no risk block, and no entry shown always of that block', 'SUB_ACCOUNT', ['main::mine::sales-data', 'main::mine::setting::print'], false, {
@@ -35,6 +35,10 @@ describe('mine tab blocks and entries', () => {
       setting: ['客户下单账号', '配送电话设置', '修改密码'], other: OTHER,
     }],
     ['an empty set: the other block only', 'SUB_ACCOUNT', [], false, { other: OTHER }],
+    ['a sub-account holding every management key does not see the trail', 'SUB_ACCOUNT', ['main::mine::management', 'main::mine::management::customer',
+      'main::mine::management::price-list', 'main::mine::management::single-item-sales', 'main::mine::management::sales-statistics'], false, {
+      risk: [], management: ALL_MANAGEMENT, other: OTHER,
+    }],
     ['an administrator name on a sub-account without settings sees no administrator entry', 'SUB_ACCOUNT', ['main::mine::sales-data'], true, { sales: [], other: OTHER }],
   ])('%s', (_, userType, permissions, isAdmin, want) => {
     expect(seen(userType, permissions, isAdmin)).toEqual(want)

@@ -10,6 +10,8 @@ export interface MineEntry {
   key?: string
   /** Shown only to the administrator. */
   admin?: true
+  /** Shown only to the main account (not to sub-accounts, whatever their keys). */
+  main?: true
   action: MineAction
 }
 
@@ -32,6 +34,7 @@ export const MANAGEMENT_ENTRIES: MineEntry[] = [
   { title: ' 商品销量统计 ', action: page('product-sales-statistics') },
   { title: ' 货框 ', action: page('cargo-frame') },
   { title: ' 利润汇总 ', action: page('profit-calculation-list') },
+  { title: ' 操作记录 ', main: true, action: page('operation-log') },
 ]
 
 export const SETTING_ENTRIES: MineEntry[] = [
@@ -64,11 +67,14 @@ export const MINE_BLOCKS: MineBlock[] = [
 export interface Viewer {
   allows: (key: string) => boolean
   isAdmin: boolean
+  /** The company's main account. */
+  isMain: boolean
 }
 
 /** The blocks the viewer sees, each with the entries it sees, in their order. */
 export function visibleBlocks(v: Viewer): MineBlock[] {
-  const shows = (x: { key?: string; admin?: true }) => (x.key === undefined || v.allows(x.key)) && (!x.admin || v.isAdmin)
+  const shows = (x: { key?: string; admin?: true; main?: true }) =>
+    (x.key === undefined || v.allows(x.key)) && (!x.admin || v.isAdmin) && (!x.main || v.isMain)
   return MINE_BLOCKS.filter(shows).map((b) => ({ ...b, entries: b.entries.filter(shows) }))
 }
 
