@@ -258,3 +258,30 @@ describe('staff order detail: pricing, sorting, crates, rows and submission', ()
     expect(nav.navigateTo).toHaveBeenLastCalledWith('/subpackages/share/pages/share-order-wechat-image/share-order-wechat-image?id=9')
   })
 })
+
+describe('staff order detail: a locked order', () => {
+  it('a submitted order shows its cells as text, with no keypad cell, text input or "删除"', async () => {
+    be.order.orderStatus = 3
+    be.order.orderProductList = [row(1, { name: '土豆', quantity: 3, realQuantity: 3, unitPrice: 2 })]
+    const w = await open()
+    const cells = productRows(w)[0].findAll('.editable-table__cell').map((c) => c.text())
+    expect(cells).toEqual(['1', '土豆', '3', '斤', '3', '2'])
+    expect(productRows(w)[0].find('.keypad-input').exists()).toBe(false)
+    expect(productRows(w)[0].find('input').exists()).toBe(false)
+    expect(productRows(w)[0].find('.editable-table__button').exists()).toBe(false)
+  })
+
+  it('a refused change puts back the back end\'s value and amount', async () => {
+    be.order.orderProductList = [row(1, { name: '土豆', quantity: 3, realQuantity: 3, unitPrice: 2 })]
+    be.answers.set(orderProduct.updateUnitPrice, { code: 409, msg: '订单已提交，无法修改', data: null })
+    const w = await open()
+    await productRows(w)[0].findAll('.keypad-input')[2].trigger('click')
+    for (const k of ['del', '5']) await w.find(`.bird-keyboard [data-key="${k}"]`).trigger('click')
+    expect(headLine(w, '订单金额：').text()).toContain('15')
+    await w.find('.order-detail').trigger('click')
+    await flushPromises()
+    expect(calls(orderProduct.updateUnitPrice)).toEqual([[{ id: 1, unitPrice: '5' }]])
+    expect(productRows(w)[0].findAll('.keypad-input')[2].text()).toBe('2')
+    expect(headLine(w, '订单金额：').text()).toBe('订单金额：6')
+  })
+})

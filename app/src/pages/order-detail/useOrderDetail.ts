@@ -25,7 +25,7 @@ export function useOrderDetail() {
     orderId = Number(id)
   }
 
-  function send(req: CellSave): Promise<unknown> {
+  function send(req: CellSave): Promise<{ code: unknown } | undefined> {
     switch (req.kind) {
       case 'price': return api(orderProduct.updateUnitPrice, req.body)
       case 'sorting': return api(orderProduct.sorting, req.body)
@@ -33,10 +33,12 @@ export function useOrderDetail() {
     }
   }
 
-  // The table keeps what was typed whatever the answer.
+  // A refused change shows again what the back end keeps, the amounts with it.
   async function saveCell(field: string, value: unknown, row: DetailRow): Promise<void> {
     const req = cellSave(orderId, field, value, row)
-    if (req) await busy(() => send(req))
+    if (!req) return
+    const res = await busy(() => send(req))
+    if (!ok(res)) await loadOrder()
   }
 
   async function changeDay(timestamp: number): Promise<void> {
