@@ -1,0 +1,98 @@
+// Edits typed on the keypad pages reach the back end however the cell is left, and a change the
+// back end refuses shows its values again. Pages are reached by tapping from the main container.
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { apiAs, openLoggedIn, overlayGone, phonePage, registerThroughApi, screenshot, useE2E, type Call } from '../harness'
+
+const e = useE2E()
+
+/** A company with one client and its order of two rows, logged in on the main container. */
+async function stall() {
+  const { token } = await registerThroughApi(e.server)
+  const api = apiAs(e.server, token)
+  const client = await api('POST', '/client/save', { name: '城南小厨', phone: '13900001000' })
+  const order = await api('POST', '/order_info/save', { orderTime: Date.now(), clientId: client.id, orderProductList: [
+    { name: '土豆', quantity: '3', unit: '斤' }, { name: '白菜', quantity: '2', unit: '斤' },
+  ] })
+  const page = await phonePage(e.browser)
+  await openLoggedIn(page, e.server, token)
+  await page.waitForURL(/main-container/)
+  return { page, api, order }
+}
+
+const cell = (table: Locator, row: number, column: number) => table.locator('.editable-table__row').nth(row).locator('.editable-table__cell').nth(column)
+const key = (page: Page, id: string) => page.locator(`.bird-keyboard [data-key="${id}"]`).click()
+const rowsOf = async (api: Call, id: number) =>
+  (await api('GET', `/order_info/${id}`)).orderProductList.map((r: { realQuantity: number | null; unitPrice: number | null }) => [r.realQuantity, r.unitPrice])
+
+/** Types on the keypad into a cell that holds nothing yet, then hides the keypad with its own key. */
+async function typeAndHide(page: Page, table: Locator, row: number, column: number, text: string) {
+  await cell(table, row, column).locator('.keypad-input').click()
+  for (const ch of text) await key(page, ch)
+  await key(page, 'down')
+  await page.locator('.bird-keyboard').waitFor({ state: 'detached' })
+}
+
+async function back(page: Page) {
+  await page.locator('.page-host:visible .top-bar__back').click()
+  await page.waitForURL(/main-container/)
+}
+
+describe('a keypad edit left by the hide key and the back arrow', () => {
+  it('is saved on the staff order detail', async () => {
+    const { page, api, order } = await stall()
+    await page.locator('.order-row').filter({ hasText: '城南小厨' }).click()
+    await page.waitForURL(/pages\/order-detail\/order-detail/)
+    const table = page.locator('.order-detail__tables .editable-table').first()
+    await typeAndHide(page, table, 1, 4, '1.1')
+    await back(page)
+    await expect.poll(() => rowsOf(api, order.id)).toEqual([[null, null], [1.1, null]])
+
+    // The same for a price typed on the last row, left by the back arrow with the keypad open.
+    await page.locator('.order__tab', { hasText: '分拣中' }).click()
+    await page.locator('.order-row').filter({ hasText: '城南小厨' }).click()
+    await page.waitForURL(/pages\/order-detail\/order-detail/)
+    await cell(table, 1, 5).locator('.keypad-input').click()
+    for (const ch of '2.5') await key(page, ch)
+    await back(page)
+    await expect.poll(() => rowsOf(api, order.id)).toEqual([[null, null], [1.1, 2.5]])
+  })
+
+  it('is saved on the sorting page', async () => {
+    const { page, api, order } = await stall()
+    await page.getByRole('tab', { name: '订单分拣' }).click()
+    await page.locator('.sorting__row', { hasText: '城南小厨' }).click()
+    await page.waitForURL(/sorting-detail/)
+    await overlayGone(page)
+    const table = page.locator('.sorting-detail__tables .editable-table').first()
+    await typeAndHide(page, table, 1, 4, '1.1')
+    await back(page)
+    await expect.poll(() => rowsOf(api, order.id)).toEqual([[null, null], [1.1, null]])
+  })
+})
+
+describe('an order submitted elsewhere while its page is open', () => {
+  it('takes no change: the price typed goes back and the amount stays the back end\'s', async () => {
+    const { page, api, order } = await stall()
+    await api('PUT', '/order_product/sorting', order.orderProductList.map((r: { id: number }) => ({ orderId: order.id, productId: r.id, realQuantity: '2' })))
+    await api('PUT', '/order_product/updateUnitPrice', order.orderProductList.map((r: { id: number }) => ({ id: r.id, unitPrice: '1.5' })))
+    await page.locator('.order__tab', { hasText: '分拣中' }).click()
+    await page.locator('.order-row').filter({ hasText: '城南小厨' }).click()
+    await page.waitForURL(/pages\/order-detail\/order-detail/)
+    const table = page.locator('.order-detail__tables .editable-table').first()
+    const amount = page.locator('.detail-head__line', { hasText: '订单金额：' })
+    await expect.poll(() => amount.innerText()).toMatch(/订单金额：\s*6$/)
+    // Another phone submits the order.
+    await api('POST', '/order_info/submit', { id: order.id })
+
+    await cell(table, 0, 5).locator('.keypad-input').click()
+    for (const id of ['del', 'del', 'del', '9']) await key(page, id)
+    await expect.poll(() => amount.innerText()).toMatch(/订单金额：\s*21$/)
+    await page.locator('.page-host:visible .top-bar__title').click()
+    await page.locator('.van-toast').filter({ hasText: '订单已提交，无法修改' }).waitFor()
+    await expect.poll(() => cell(table, 0, 5).innerText()).toBe('1.5')
+    await expect.poll(() => amount.innerText()).toMatch(/订单金额：\s*6$/)
+    await screenshot(page, 'order-detail-refused-change')
+    expect(await rowsOf(api, order.id)).toEqual([[2, 1.5], [2, 1.5]])
+  })
+})
