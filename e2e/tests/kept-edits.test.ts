@@ -2,7 +2,7 @@
 // back end refuses shows its values again. Pages are reached by tapping from the main container.
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { apiAs, openLoggedIn, overlayGone, phonePage, registerThroughApi, screenshot, useE2E, type Call } from '../harness'
+import { apiAs, clipboardPage, openLoggedIn, overlayGone, pasteBatchRows, phonePage, registerThroughApi, screenshot, useE2E, type Call } from '../harness'
 
 const e = useE2E()
 
@@ -94,5 +94,30 @@ describe('an order submitted elsewhere while its page is open', () => {
     await expect.poll(() => amount.innerText()).toMatch(/订单金额：\s*6$/)
     await screenshot(page, 'order-detail-refused-change')
     expect(await rowsOf(api, order.id)).toEqual([[2, 1.5], [2, 1.5]])
+  })
+})
+
+describe('a refused order entry', () => {
+  it('says which row holds the bad quantity, in the words of the page', async () => {
+    const { token } = await registerThroughApi(e.server)
+    const api = apiAs(e.server, token)
+    await api('POST', '/client/save', { name: '张记饭店', phone: '13900001001' })
+    const page = await clipboardPage(e.browser, e.server)
+    await openLoggedIn(page, e.server, token)
+    await page.waitForURL(/main-container/)
+    await page.getByRole('button', { name: '下单' }).click()
+    await page.waitForURL(/place-order\/place-order/)
+    const entry = page.locator('.order-entry:visible')
+    await entry.locator('.order-entry__choice').first().click()
+    await page.locator('.select-client:visible .select-client__item').filter({ hasText: '名称：张记饭店' }).click()
+    await entry.waitFor()
+    await pasteBatchRows(page, entry, '土豆3斤，白菜2斤')
+    // The second row's quantity becomes a lone point.
+    await entry.locator('.editable-table__row').nth(1).locator('.keypad-input').click()
+    for (const id of ['del', '.']) await key(page, id)
+    await entry.locator('.order-entry__type').click()
+    await entry.getByRole('button', { name: '提交' }).click()
+    await page.locator('.van-toast').filter({ hasText: '第2行数量格式不正确' }).waitFor()
+    await screenshot(page, 'order-entry-bad-quantity')
   })
 })

@@ -46,9 +46,9 @@ for (const dialect of DIALECTS) describe(`clients on ${dialect}`, () => {
     [{ name: '' }, '请输入姓名'],
     [{ name: '   ' }, '请输入姓名'],
     [{ phone: '' }, '请输入手机号'],
-    [{ name: undefined }, '参数错误：name 不能为空'],
-    [{ phone: undefined }, '参数错误：phone 不能为空'],
-    [{ name: 'x'.repeat(51) }, '参数错误：name 不能超过 50 个字符'],
+    [{ name: undefined }, '参数错误：名称不能为空'],
+    [{ phone: undefined }, '参数错误：手机号不能为空'],
+    [{ name: 'x'.repeat(51) }, '参数错误：名称不能超过 50 个字符'],
   ])('refuses to add a client with %j and stores nothing', async (fields, msg) => {
     const c = await registerCompany(s)
     const res = await s.call('POST', '/api/client/save', { ...NEW_CLIENT, ...fields }, c.token)

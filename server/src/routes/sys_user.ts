@@ -18,11 +18,12 @@ import {
 import { isUniqueViolation } from '../db'
 import { CLIENT_MISSING } from './client'
 import { smsVerifiedUser } from './sms'
+import { fieldFault } from '../http/validation'
 
 export const BAD_USERNAME = '手机号输入不正确'
 export const USERNAME_TAKEN = '该手机号已被其他账号使用，请换一个手机号'
 export const NIKE_NAME_REQUIRED = '请输入姓名'
-export const BAD_USER_TYPE = '参数错误：userType 不正确'
+export const BAD_USER_TYPE = fieldFault('userType', '不正确')
 export const CLIENT_REQUIRED = '请选择客户'
 export const ACCOUNT_NOT_FOUND = '账号不存在'
 export const NOT_MAIN_ACCOUNT = '不能修改或删除主账号'
