@@ -2,7 +2,7 @@
 // back end refuses shows its values again. Pages are reached by tapping from the main container.
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { apiAs, clipboardPage, openLoggedIn, overlayGone, pasteBatchRows, phonePage, registerThroughApi, screenshot, useE2E, type Call } from '../harness'
+import { apiAs, clipboardPage, openLoggedIn, overlayGone, pasteBatchRows, phonePage, registerThroughApi, screenshot, settled, useE2E, type Call } from '../harness'
 
 const e = useE2E()
 
@@ -119,5 +119,44 @@ describe('a refused order entry', () => {
     await entry.getByRole('button', { name: '提交' }).click()
     await page.locator('.van-toast').filter({ hasText: '第2行数量格式不正确' }).waitFor()
     await screenshot(page, 'order-entry-bad-quantity')
+  })
+})
+
+describe('a form popup refused by the back end', () => {
+  it('stays open with what was typed; a client phone of letters is refused before it is sent', async () => {
+    const { token } = await registerThroughApi(e.server)
+    const api = apiAs(e.server, token)
+    const client = await api('POST', '/client/save', { name: '张记饭店', phone: '13900001002' })
+    const page = await phonePage(e.browser)
+    await openLoggedIn(page, e.server, token)
+    await page.waitForURL(/main-container/)
+    await page.getByText('我的', { exact: true }).click()
+    await page.locator('.van-cell').filter({ hasText: '报单客户' }).click()
+    await page.waitForURL(/client-page/)
+    const card = page.locator('[data-test="client-card"]').filter({ hasText: '张记饭店' })
+    await card.getByRole('button', { name: '赊欠设置' }).click()
+    const form = page.locator('.popup-form')
+    const field = (label: string) => form.locator('.van-field').filter({ hasText: label }).locator('input')
+    await settled(page)
+    await field('赊欠金额').fill('-5')
+    await field('赊欠天数').fill('7')
+    await form.getByRole('button', { name: '修改' }).click()
+    await page.locator('.van-toast').filter({ hasText: '赊欠金额请填写不小于 0 的金额' }).waitFor()
+    expect([await field('赊欠金额').inputValue(), await field('赊欠天数').inputValue()]).toEqual(['-5', '7'])
+    await screenshot(page, 'client-credit-refused')
+    // Mended, the same popup saves and closes.
+    await field('赊欠金额').fill('500')
+    await form.getByRole('button', { name: '修改' }).click()
+    await form.waitFor({ state: 'hidden' })
+    expect(await api('GET', `/client/${client.id}`)).toMatchObject({ creditLimit: 500, creditPeriod: 7 })
+
+    await page.getByRole('button', { name: '添加客户' }).click()
+    await settled(page)
+    await field('姓名').fill('李家小馆')
+    await field('手机号').fill('12ab')
+    await form.getByRole('button', { name: '新增' }).click()
+    await form.getByText('请输入正确的电话号码').waitFor()
+    expect(await field('姓名').inputValue()).toBe('李家小馆')
+    expect((await api('GET', '/client/page?size=10&current=1')).total).toBe(1)
   })
 })
