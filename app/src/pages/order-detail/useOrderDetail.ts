@@ -6,6 +6,7 @@ import { api } from '@/api/client'
 import type { OrderTextRow } from '@/order-text'
 import { toast } from '@/platform/ui'
 import { useOverlay } from '@/utils/overlay'
+import { confirmPastDay } from '@/utils/pastDay'
 import { cellSave, detailOrder, supplementRows, type CellSave, type DetailOrder, type DetailRow } from './orderDetailRules'
 
 const ok = (res: { code: unknown } | undefined): boolean => !!res && isOk(res.code)
@@ -42,6 +43,7 @@ export function useOrderDetail() {
   }
 
   async function changeDay(timestamp: number): Promise<void> {
+    if (!(await confirmPastDay(timestamp))) return
     const res = await api(orderInfo.update, { id: orderId, orderTime: timestamp })
     if (!ok(res)) return
     // The back end keeps the start of the stall's day; links built from the order carry that.

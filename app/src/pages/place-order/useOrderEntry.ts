@@ -17,6 +17,7 @@ import { useClientSelectionStore } from '@/stores/clientSelection'
 import { useOrderDayStore, type OrderDay } from '@/stores/orderDay'
 import { useOverlay } from '@/utils/overlay'
 import { checkOrder, hasId, NO_ANSWER, NO_CLIENT, submitKeys, type DayRange, type IdHolder, type NewOrder, type OrderType } from './orderEntry'
+import { confirmPastDay } from '@/utils/pastDay'
 
 export type EntryPage = 'staff' | 'customer'
 
@@ -66,7 +67,8 @@ export function useOrderEntry(options: OrderEntryOptions) {
     if (value === 'time') datePicker.value?.open()
   }
 
-  function onDatePicked(picked: { date: string; timestamp: number }) {
+  async function onDatePicked(picked: { date: string; timestamp: number }) {
+    if (!(await confirmPastDay(picked.timestamp))) return
     pickedTime.value = picked.timestamp
     pickedLabel.value = picked.date
   }
