@@ -2,9 +2,22 @@
 import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import { watch } from 'vue'
+import { stack, topEntry } from './pageStack'
+
+// The page that showed the toast on screen. A toast belongs to it: a page opened over it closes
+// the toast, while one left by going back keeps it (it tells what leaving did).
+let toastPage: unknown = null
+
+watch(topEntry, (top) => {
+  if (toastPage === null || top === toastPage) return
+  if (stack.includes(toastPage as never)) closeToast()
+  toastPage = null
+})
 
 /** A short text toast without icon. */
 export function toast(message: string, duration = 2000): void {
+  toastPage = topEntry() ?? null
   showToast({ message, duration, forbidClick: false })
 }
 
