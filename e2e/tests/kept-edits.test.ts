@@ -97,6 +97,26 @@ describe('an order submitted elsewhere while its page is open', () => {
   })
 })
 
+describe('a submission that stops at a row', () => {
+  it('shows the row and marks the cell to fill', async () => {
+    const { page, api, order } = await stall()
+    const [first, second] = order.orderProductList.map((r: { id: number }) => r.id)
+    await api('PUT', '/order_product/sorting', [first, second].map((productId) => ({ orderId: order.id, productId, realQuantity: '2' })))
+    await api('PUT', '/order_product/updateUnitPrice', [{ id: first, unitPrice: '1.5' }])
+    await page.locator('.order__tab', { hasText: '分拣中' }).click()
+    await page.locator('.order-row').filter({ hasText: '城南小厨' }).click()
+    await page.waitForURL(/pages\/order-detail\/order-detail/)
+    const table = page.locator('.order-detail__tables .editable-table').first()
+    await page.getByRole('button', { name: '提交订单' }).click()
+    const dialog = page.locator('.van-dialog').filter({ hasText: '订单提交后无法修改' })
+    await dialog.getByRole('button', { name: '确认' }).click()
+    await page.locator('.van-toast').filter({ hasText: '第2行金额未填写' }).waitFor()
+    await expect.poll(() => cell(table, 1, 5).getAttribute('class')).toContain('is-marked')
+    await settled(page)
+    await screenshot(page, 'order-detail-submit-stops-at-row')
+  })
+})
+
 describe('a refused order entry', () => {
   it('says which row holds the bad quantity, in the words of the page', async () => {
     const { token } = await registerThroughApi(e.server)

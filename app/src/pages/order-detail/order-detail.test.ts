@@ -285,3 +285,24 @@ describe('staff order detail: a locked order', () => {
     expect(headLine(w, '订单金额：').text()).toBe('订单金额：6')
   })
 })
+
+describe('staff order detail: a submission that stops at a row', () => {
+  it.each<[string, ReturnType<typeof row>[], number, number, string]>([
+    ['an unpriced row', [row(1, { realQuantity: 1, unitPrice: 2 }), row(2, { realQuantity: 1, unitPrice: null })], 1, 5, '第2行金额未填写'],
+    ['an unsorted row', [row(1, { realQuantity: 1, unitPrice: 2 }), row(2, { unitPrice: 2 })], 1, 4, '第2行分拣数量未填写'],
+  ])('scrolls to %s and marks its cell until the cell is tapped', async (_, rows, at, column, text) => {
+    be.order.orderProductList = rows
+    const scrolled: Element[] = []
+    const scroll = vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(function (this: HTMLElement) { scrolled.push(this) })
+    const w = await open()
+    await tap(w, '提交订单')
+    expect(ui.toast).toHaveBeenCalledWith(text, 2000)
+    const cellOf = (r: number, c: number) => productRows(w)[r].findAll('.editable-table__cell')[c]
+    expect(cellOf(at, column).classes()).toContain('is-marked')
+    expect(w.findAll('.is-marked')).toHaveLength(1)
+    expect(scrolled).toEqual([productRows(w)[at].element])
+    await cellOf(at, column).find('.keypad-input').trigger('click')
+    expect(w.findAll('.is-marked')).toHaveLength(0)
+    scroll.mockRestore()
+  })
+})
