@@ -19,10 +19,14 @@ beforeEach(() => {
 })
 
 describe('a toast belongs to the page that showed it', () => {
+  const tap = () => document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+  const open = () => { stack.push(page('pages/bluetooth-list/bluetooth-list')) }
+
   it.each<[string, () => void, number]>([
-    ['a page opened over it closes it', () => { stack.push(page('pages/bluetooth-list/bluetooth-list')) }, 1],
-    ['going back from it keeps it, to tell what leaving did', () => { stack.pop() }, 0],
-    ['nothing changing keeps it', () => {}, 0],
+    ['a page the user opens over it with a later tap closes it', () => { tap(); open() }, 1],
+    ['a page the app opens at once keeps it: the toast says why', open, 0],
+    ['going back from it keeps it, to tell what leaving did', () => { tap(); stack.pop() }, 0],
+    ['a tap that opens nothing keeps it', tap, 0],
   ])('%s', async (_, change, closed) => {
     toast('请先链接蓝牙秤', 5000)
     change()
