@@ -2,7 +2,7 @@
 // back end refuses shows its values again. Pages are reached by tapping from the main container.
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { apiAs, clipboardPage, openLoggedIn, overlayGone, pasteBatchRows, phonePage, registerThroughApi, screenshot, settled, useE2E, type Call } from '../harness'
+import { apiAs, clipboardPage, login, newPhone, openLoggedIn, overlayGone, pasteBatchRows, phonePage, registerThroughApi, screenshot, settled, useE2E, type Call } from '../harness'
 
 const e = useE2E()
 
@@ -178,5 +178,44 @@ describe('a form popup refused by the back end', () => {
     await form.getByText('请输入正确的电话号码').waitFor()
     expect(await field('姓名').inputValue()).toBe('李家小馆')
     expect((await api('GET', '/client/page?size=10&current=1')).total).toBe(1)
+  })
+})
+
+describe('what a page says and offers', () => {
+  it('a toast stays on its page: "请先链接蓝牙秤" goes when the scale list is opened', async () => {
+    const { page } = await stall()
+    await page.getByRole('tab', { name: '订单分拣' }).click()
+    await page.locator('.sorting__row', { hasText: '城南小厨' }).click()
+    await page.waitForURL(/sorting-detail/)
+    await overlayGone(page)
+    const table = page.locator('.sorting-detail__tables .editable-table').first()
+    await cell(table, 0, 5).getByRole('button', { name: '蓝牙写入' }).click()
+    const toast = page.locator('.van-toast').filter({ hasText: '请先链接蓝牙秤' })
+    await toast.waitFor()
+    await page.getByRole('button', { name: '链接蓝牙秤' }).click()
+    await page.waitForURL(/bluetooth-list/)
+    // Once the list has slid in, the toast (shown for 5 s) is gone already.
+    await settled(page)
+    expect(await toast.isVisible()).toBe(false)
+    await screenshot(page, 'scale-list-without-toast')
+  })
+
+  it('a sub-account with only the order-entry key is offered neither 批量分拣 nor adding a sorting account', async () => {
+    const { phone, token } = await registerThroughApi(e.server)
+    await apiAs(e.server, token)('POST', '/sys_user/setPermissions', { permissions: 'main::order::add' })
+    const sub = newPhone()
+    e.server.accountCli('add-sub', '--company', phone, '--username', sub, '--password', 'pass-1234', '--name', '小王')
+    const subToken = await login(e.server, sub, 'pass-1234')
+    const page = await phonePage(e.browser)
+    await openLoggedIn(page, e.server, subToken)
+    await page.waitForURL(/main-container/)
+    await page.getByRole('button', { name: '下单' }).waitFor()
+    expect(await page.getByRole('button', { name: '批量分拣' }).count()).toBe(0)
+    await page.getByRole('button', { name: '下单' }).click()
+    await page.waitForURL(/place-order\/place-order/)
+    await page.locator('.order-entry:visible').getByRole('button', { name: '选择分拣账号' }).click()
+    await page.waitForURL(/select-child-account/)
+    await page.getByText('名称：小王').waitFor()
+    expect(await page.locator('.select-child-account:visible .submit-button').count()).toBe(0)
   })
 })
