@@ -220,6 +220,13 @@ export function overlayGone(page: Page): Promise<void> {
   return page.locator('.page-host:visible .loging').waitFor({ state: 'hidden' })
 }
 
+/** Waits for the slide and fade of popups, toasts and dialogs to finish. */
+export function settled(page: Page): Promise<unknown> {
+  return page.evaluate(() => Promise.all(document.getAnimations()
+    .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+    .map((a) => a.finished.catch(() => null))))
+}
+
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts')
 export async function screenshot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(ARTIFACTS, { recursive: true })

@@ -206,8 +206,9 @@ describe('staff order detail', () => {
     expect((await saved()).orderStatus).toBe(3)
     await quiet(page)
     await screenshot(page, 'order-detail-staff-submitted')
-    await textType(page, table, 0, 1, '马铃薯')
-    await toast(page, '订单已提交，无法修改')
+    // A submitted order offers no cell to change.
+    expect(await table.locator('input, .keypad-input, .editable-table__button').count()).toBe(0)
+    expect((await cellsOf(table))[0][1]).toBe('土豆')
     expect((await rowsSaved())[0][0]).toBe('土豆')
 
     // The bottom bar's targets.

@@ -77,7 +77,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     logger: deps.logger ?? false,
     trustProxy: deps.config.trustProxy,
     bodyLimit: 2 * 1024 * 1024,
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, useDefaults: true, allErrors: false } },
+    // verbose: an error carries its schema, so that a field's own title names it.
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, useDefaults: true, allErrors: false, verbose: true } },
     schemaErrorFormatter: (errors) => new ApiError(400, describeValidation(errors)),
     frameworkErrors: sendFrameworkError,
     clientErrorHandler: sendClientError,

@@ -126,7 +126,7 @@ for (const dialect of DIALECTS) describe(`accounts and administration on ${diale
     for (const [fields, msg] of [
       [{ clientId: undefined }, '请选择客户'],
       [{ clientId: foreign.id }, '客户不存在'],
-      [{ roleKey: 'XCX_USER' }, '参数错误：userType 不正确'],
+      [{ roleKey: 'XCX_USER' }, '参数错误：账号类型不正确'],
     ] as const) {
       expect((await s.call('POST', '/api/sys_user/save', body(fields), c.token)).body).toMatchObject({ code: 400, msg })
     }

@@ -150,10 +150,10 @@ for (const dialect of DIALECTS) describe(`accounts and sessions on ${dialect}`, 
   })
 
   it.each([
-    ['POST', '/api/login', { username: '13800000000' }, '参数错误：password 不能为空'],
-    ['POST', '/api/login', { username: 138, password: {} }, '参数错误：password 必须是文本'],
+    ['POST', '/api/login', { username: '13800000000' }, '参数错误：密码不能为空'],
+    ['POST', '/api/login', { username: 138, password: {} }, '参数错误：密码必须是文本'],
     ['POST', '/api/sms/send-code', { phoneNumber: '12345', purpose: 'LOGIN' }, '请输入正确的手机号！'],
-    ['POST', '/api/sms/register', { companyName: '', phoneNumber: '13800000009', password: 'x', code: '1' }, '参数错误：companyName 不能为空'],
+    ['POST', '/api/sms/register', { companyName: '', phoneNumber: '13800000009', password: 'x', code: '1' }, '参数错误：公司名称不能为空'],
     ['POST', '/api/sms/register', { companyName: '某', phoneNumber: '+8613800000009', password: 'x', code: '1' }, '手机号输入不正确'],
   ])('answers a bad body for %s %s with a clear msg', async (method, url, body, msg) => {
     const before = await s.opened.db.selectFrom('sys_user').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()

@@ -46,14 +46,23 @@ for (const dialect of DIALECTS) describe(`clients on ${dialect}`, () => {
     [{ name: '' }, '请输入姓名'],
     [{ name: '   ' }, '请输入姓名'],
     [{ phone: '' }, '请输入手机号'],
-    [{ name: undefined }, '参数错误：name 不能为空'],
-    [{ phone: undefined }, '参数错误：phone 不能为空'],
-    [{ name: 'x'.repeat(51) }, '参数错误：name 不能超过 50 个字符'],
+    [{ phone: '12ab' }, '请输入正确的电话号码'],
+    [{ phone: '1390000000' }, '请输入正确的电话号码'],
+    [{ phone: '13900000001x' }, '请输入正确的电话号码'],
+    [{ name: undefined }, '参数错误：名称不能为空'],
+    [{ phone: undefined }, '参数错误：手机号不能为空'],
+    [{ name: 'x'.repeat(51) }, '参数错误：名称不能超过 50 个字符'],
   ])('refuses to add a client with %j and stores nothing', async (fields, msg) => {
     const c = await registerCompany(s)
     const res = await s.call('POST', '/api/client/save', { ...NEW_CLIENT, ...fields }, c.token)
     expect(res.body).toMatchObject({ code: 400, msg })
     expect((await page(c.token)).data.total).toBe(0)
+  })
+
+  it.each(['13900000001', '+8613900000001', '0571-88886666', '057188886666', '400-123-4567'])('takes the client phone %s', async (phone) => {
+    const c = await registerCompany(s)
+    const res = await s.call('POST', '/api/client/save', { ...NEW_CLIENT, phone }, c.token)
+    expect(res.body).toMatchObject({ code: 200, data: { phone } })
   })
 
   it('changes the fields the edit form sends and keeps the rest', async () => {
@@ -92,6 +101,7 @@ for (const dialect of DIALECTS) describe(`clients on ${dialect}`, () => {
     [{ creditPeriod: '99999' }, '赊欠天数请填写不小于 0 的整数'],
     [{ name: ' ' }, '请输入姓名'],
     [{ phone: '' }, '请输入手机号'],
+    [{ phone: '12ab' }, '请输入正确的电话号码'],
   ])('refuses the change %j and changes nothing', async (sent, msg) => {
     const c = await registerCompany(s)
     const { id } = await addClient(s, c.token)

@@ -73,9 +73,9 @@ for (const dialect of DIALECTS) describe(`crate holdings on ${dialect}`, () => {
   })
 
   it.each([
-    ['0', 0, '参数错误：0.quantity 不能小于 1'],
-    ['a fraction', 1.5, '参数错误：0.quantity 必须是整数'],
-    ['a word', '两', '参数错误：0.quantity 必须是整数'],
+    ['0', 0, '参数错误：第1行数量不能小于 1'],
+    ['a fraction', 1.5, '参数错误：第1行数量必须是整数'],
+    ['a word', '两', '参数错误：第1行数量必须是整数'],
   ])('refuses a returned quantity that is %s', async (_, quantity, msg) => {
     const c = await setUp()
     await c.press(c.zhang, { [c.big]: 3 })

@@ -47,8 +47,8 @@ for (const dialect of DIALECTS) describe(`crates on ${dialect}`, () => {
     it.each([
       [{ boxName: '' }, '请输入框名'],
       [{ boxName: '   ' }, '请输入框名'],
-      [{}, '参数错误：boxName 不能为空'],
-      [{ boxName: '框', unit: '单位单位单位单位单位单' }, '参数错误：unit 不能超过 10 个字符'],
+      [{}, '参数错误：框名称不能为空'],
+      [{ boxName: '框', unit: '单位单位单位单位单位单' }, '参数错误：单位不能超过 10 个字符'],
     ])('refuses the crate type %j', async (body, msg) => {
       const c = await registerCompany(s)
       expect((await s.call('POST', '/api/boxInfo/save', body, c.token)).body).toMatchObject({ code: 400, msg })
@@ -135,13 +135,13 @@ for (const dialect of DIALECTS) describe(`crates on ${dialect}`, () => {
     })
 
     it.each([
-      ['0', 0, '参数错误：0.quantity 不能小于 1'],
-      ['a negative number', -2, '参数错误：0.quantity 不能小于 1'],
-      ['a fraction', 1.5, '参数错误：0.quantity 必须是整数'],
-      ['a fraction as text', '2.5', '参数错误：0.quantity 必须是整数'],
-      ['a word', '两', '参数错误：0.quantity 必须是整数'],
-      ['an empty text', '', '参数错误：0.quantity 必须是整数'],
-      ['missing', undefined, '参数错误：quantity 不能为空'],
+      ['0', 0, '参数错误：第1行数量不能小于 1'],
+      ['a negative number', -2, '参数错误：第1行数量不能小于 1'],
+      ['a fraction', 1.5, '参数错误：第1行数量必须是整数'],
+      ['a fraction as text', '2.5', '参数错误：第1行数量必须是整数'],
+      ['a word', '两', '参数错误：第1行数量必须是整数'],
+      ['an empty text', '', '参数错误：第1行数量必须是整数'],
+      ['missing', undefined, '参数错误：第1行数量不能为空'],
     ])('refuses a quantity that is %s and saves nothing', async (_, quantity, msg) => {
       const c = await setUp()
       const bad: Record<string, unknown> = { ...c.entry(c.big), quantity }

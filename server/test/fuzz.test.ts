@@ -242,11 +242,11 @@ for (const dialect of DIALECTS) describe(`malformed input on ${dialect}`, () => 
   it.each<[string, InjectOptions, number, string]>([
     ['a malformed address', { method: 'GET', url: '/api/client/%ff' }, 400, '参数错误：请求地址不正确'],
     ['a body that is no JSON', { method: 'POST', url: '/api/login', headers: { 'content-type': 'application/json' }, payload: '{"username":' }, 400, '参数错误：请求内容不是有效的 JSON'],
-    ['a page far past any list', { method: 'GET', url: '/api/client/page?size=10&current=1e19' }, 400, '参数错误：current 不能大于 1000000'],
-    ['an id of "1e400"', { method: 'PUT', url: '/api/boxInfo/update', headers: { 'content-type': 'application/json' }, payload: '{"id":"1e400","boxName":"筐"}' }, 400, '参数错误：id 超出范围'],
-    ['an id of Infinity in the address', { method: 'GET', url: '/api/client/Infinity' }, 400, '参数错误：id 超出范围'],
-    ['a NUL in a text', { method: 'POST', url: '/api/boxInfo/save', headers: { 'content-type': 'application/json' }, payload: '{"boxName":"筐\\u0000"}' }, 400, '参数错误：boxName 含有不允许的字符'],
-    ['a NUL in the query', { method: 'GET', url: '/api/client/page?name=%00' }, 400, '参数错误：name 含有不允许的字符'],
+    ['a page far past any list', { method: 'GET', url: '/api/client/page?size=10&current=1e19' }, 400, '参数错误：页码不能大于 1000000'],
+    ['an id of "1e400"', { method: 'PUT', url: '/api/boxInfo/update', headers: { 'content-type': 'application/json' }, payload: '{"id":"1e400","boxName":"筐"}' }, 400, '参数错误：编号超出范围'],
+    ['an id of Infinity in the address', { method: 'GET', url: '/api/client/Infinity' }, 400, '参数错误：编号超出范围'],
+    ['a NUL in a text', { method: 'POST', url: '/api/boxInfo/save', headers: { 'content-type': 'application/json' }, payload: '{"boxName":"筐\\u0000"}' }, 400, '参数错误：框名称含有不允许的字符'],
+    ['a NUL in the query', { method: 'GET', url: '/api/client/page?name=%00' }, 400, '参数错误：名称含有不允许的字符'],
     ['an upload without a boundary', { method: 'POST', url: '/api/file-ai', headers: { 'content-type': 'multipart/form-data' }, payload: '--B\r\nContent-Disposition: form-data; name="file"\r\n\r\nx\r\n--B--\r\n' }, 400, '参数错误：上传内容格式不正确'],
     ['an upload cut off', { method: 'POST', url: '/api/file-ai', headers: { 'content-type': 'multipart/form-data; boundary=B' }, payload: '--B\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\u0089PNG' }, 400, '参数错误：上传内容格式不正确'],
   ])('answers %s with a clear 400', async (_n, options, status, msg) => {

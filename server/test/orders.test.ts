@@ -151,33 +151,33 @@ for (const dialect of DIALECTS) describe(`orders on ${dialect}`, () => {
 
     const row = (fields: Record<string, unknown>) => ({ orderProductList: [{ ...ROWS[0], ...fields }] })
     it.each([
-      ['no rows', { orderProductList: [] }, '参数错误：orderProductList 不能为空'],
-      ['rows missing', { orderProductList: undefined }, '参数错误：orderProductList 不能为空'],
-      ['rows as text', { orderProductList: '土豆2斤' }, '参数错误：orderProductList 必须是列表'],
-      ['a row that is not an object', { orderProductList: ['土豆'] }, '参数错误：orderProductList.0 必须是对象'],
+      ['no rows', { orderProductList: [] }, '参数错误：商品不能为空'],
+      ['rows missing', { orderProductList: undefined }, '参数错误：商品不能为空'],
+      ['rows as text', { orderProductList: '土豆2斤' }, '参数错误：商品必须是列表'],
+      ['a row that is not an object', { orderProductList: ['土豆'] }, '参数错误：第1行必须是对象'],
       ['a blank name', row({ name: '   ' }), '参数错误：第1行名称不能为空'],
-      ['a missing name', row({ name: undefined }), '参数错误：name 不能为空'],
-      ['a name as a list', row({ name: ['土豆'] }), '参数错误：orderProductList.0.name 必须是文本'],
-      ['a negative quantity', row({ quantity: -1 }), '参数错误：orderProductList.0.quantity 格式不正确'],
-      ['a negative quantity as text', row({ quantity: '-1' }), '参数错误：orderProductList.0.quantity 格式不正确'],
-      ['a huge quantity', row({ quantity: 1e7 }), '参数错误：orderProductList.0.quantity 格式不正确'],
-      ['a huge quantity as text', row({ quantity: '10000000' }), '参数错误：orderProductList.0.quantity 格式不正确'],
-      ['a quantity in words', row({ quantity: '两斤' }), '参数错误：orderProductList.0.quantity 格式不正确'],
-      ['an empty quantity', row({ quantity: '' }), '参数错误：orderProductList.0.quantity 格式不正确'],
-      ['a quantity as true', row({ quantity: true }), '参数错误：orderProductList.0.quantity 格式不正确'],
-      ['a blank quantity', row({ quantity: '  ' }), '参数错误：orderProductList.0.quantity 格式不正确'],
-      ['a quantity as null', row({ quantity: null }), '参数错误：orderProductList.0.quantity 格式不正确'],
-      ['a hexadecimal quantity', row({ quantity: '0x10' }), '参数错误：orderProductList.0.quantity 格式不正确'],
-      ['a quantity with an exponent', row({ quantity: '1e3' }), '参数错误：orderProductList.0.quantity 格式不正确'],
-      ['an infinite-looking quantity', row({ quantity: '1e400' }), '参数错误：orderProductList.0.quantity 格式不正确'],
-      ['a quantity as a list', row({ quantity: [2] }), '参数错误：orderProductList.0.quantity 必须是文本'],
-      ['a delivery day as text', { orderTime: '明天' }, '参数错误：orderTime 必须是整数'],
-      ['no delivery day', { orderTime: undefined }, '参数错误：orderTime 不能为空'],
-      ['a negative delivery day', { orderTime: -1 }, '参数错误：orderTime 不能小于 0'],
-      ['no client', { clientId: undefined }, '参数错误：clientId 不能为空'],
-      ['a client id as words', { clientId: '张记' }, '参数错误：clientId 必须是整数'],
-      ['an unknown type', { type: 'URGENT' }, '参数错误：type 不正确'],
-      ['a negative sorting account', { sortingUid: -1 }, '参数错误：sortingUid 不能小于 0'],
+      ['a missing name', row({ name: undefined }), '参数错误：第1行名称不能为空'],
+      ['a name as a list', row({ name: ['土豆'] }), '参数错误：第1行名称必须是文本'],
+      ['a negative quantity', row({ quantity: -1 }), '参数错误：第1行数量格式不正确'],
+      ['a negative quantity as text', row({ quantity: '-1' }), '参数错误：第1行数量格式不正确'],
+      ['a huge quantity', row({ quantity: 1e7 }), '参数错误：第1行数量格式不正确'],
+      ['a huge quantity as text', row({ quantity: '10000000' }), '参数错误：第1行数量格式不正确'],
+      ['a quantity in words', row({ quantity: '两斤' }), '参数错误：第1行数量格式不正确'],
+      ['an empty quantity', row({ quantity: '' }), '参数错误：第1行数量格式不正确'],
+      ['a quantity as true', row({ quantity: true }), '参数错误：第1行数量格式不正确'],
+      ['a blank quantity', row({ quantity: '  ' }), '参数错误：第1行数量格式不正确'],
+      ['a quantity as null', row({ quantity: null }), '参数错误：第1行数量格式不正确'],
+      ['a hexadecimal quantity', row({ quantity: '0x10' }), '参数错误：第1行数量格式不正确'],
+      ['a quantity with an exponent', row({ quantity: '1e3' }), '参数错误：第1行数量格式不正确'],
+      ['an infinite-looking quantity', row({ quantity: '1e400' }), '参数错误：第1行数量格式不正确'],
+      ['a quantity as a list', row({ quantity: [2] }), '参数错误：第1行数量必须是文本'],
+      ['a delivery day as text', { orderTime: '明天' }, '参数错误：送达时间必须是整数'],
+      ['no delivery day', { orderTime: undefined }, '参数错误：送达时间不能为空'],
+      ['a negative delivery day', { orderTime: -1 }, '参数错误：送达时间不能小于 0'],
+      ['no client', { clientId: undefined }, '参数错误：客户不能为空'],
+      ['a client id as words', { clientId: '张记' }, '参数错误：客户必须是整数'],
+      ['an unknown type', { type: 'URGENT' }, '参数错误：类型不正确'],
+      ['a negative sorting account', { sortingUid: -1 }, '参数错误：分拣账号不能小于 0'],
     ])('refuses %s with a clear message and stores nothing', async (_, fields, msg) => {
       const c = await company()
       const res = await save(c.token, { ...orderBody(c.clientA), ...fields })
@@ -187,21 +187,21 @@ for (const dialect of DIALECTS) describe(`orders on ${dialect}`, () => {
     })
 
     it.each([
-      ['name', row({ name: '土\u0000豆' })],
-      ['unit', row({ unit: '斤\u0000' })],
-      ['dispensing', row({ dispensing: '1+\u00001' })],
-      ['clientName', { clientName: '张\u0000记' }],
-    ])('refuses a NUL character in %s and stores nothing', async (field, fields) => {
+      ['name', row({ name: '土\u0000豆' }), '第1行名称'],
+      ['unit', row({ unit: '斤\u0000' }), '第1行单位'],
+      ['dispensing', row({ dispensing: '1+\u00001' }), '第1行分装'],
+      ['clientName', { clientName: '张\u0000记' }, '客户名称'],
+    ])('refuses a NUL character in %s and stores nothing', async (_field, fields, label) => {
       const c = await company()
       const res = await save(c.token, { ...orderBody(c.clientA), ...fields })
-      expect(res.body).toMatchObject({ code: 400, msg: expect.stringMatching(new RegExp(`^参数错误：.*${field}`)) })
+      expect(res.body).toMatchObject({ code: 400, msg: `参数错误：${label}含有不允许的字符` })
       expect(await stored(c.userId)).toEqual({ orders: [], rows: [], prices: [] })
     })
 
     it('refuses more rows than an order may hold', async () => {
       const c = await company()
       const rows = Array.from({ length: 501 }, (_, i) => ({ name: `菜${i}`, quantity: 1, unit: '斤' }))
-      expect((await save(c.token, orderBody(c.clientA, { orderProductList: rows }))).body).toMatchObject({ code: 400, msg: '参数错误：orderProductList 不能超过 500 项' })
+      expect((await save(c.token, orderBody(c.clientA, { orderProductList: rows }))).body).toMatchObject({ code: 400, msg: '参数错误：商品不能超过 500 项' })
       expect((await stored(c.userId)).orders).toEqual([])
     })
 
@@ -368,15 +368,15 @@ for (const dialect of DIALECTS) describe(`orders on ${dialect}`, () => {
     })
 
     it.each([
-      ['orderStatus=x', '参数错误：orderStatus 格式不正确'],
-      ['orderStatusList=1,,2', '参数错误：orderStatusList 格式不正确'],
-      ['clientId=abc', '参数错误：clientId 格式不正确'],
-      ['clientId=0', '参数错误：clientId 不正确'],
-      ['ids=1,x', '参数错误：ids 格式不正确'],
-      ['startTime=yesterday', '参数错误：startTime 格式不正确'],
-      ['size=0', '参数错误：size 不能小于 1'],
-      ['current=-1', '参数错误：current 不能小于 1'],
-      [`clientName=${encodeURIComponent('张\u0000')}`, expect.stringMatching(/^参数错误：clientName /)],
+      ['orderStatus=x', '参数错误：订单状态格式不正确'],
+      ['orderStatusList=1,,2', '参数错误：订单状态格式不正确'],
+      ['clientId=abc', '参数错误：客户格式不正确'],
+      ['clientId=0', '参数错误：客户不正确'],
+      ['ids=1,x', '参数错误：编号格式不正确'],
+      ['startTime=yesterday', '参数错误：开始时间格式不正确'],
+      ['size=0', '参数错误：每页条数不能小于 1'],
+      ['current=-1', '参数错误：页码不能小于 1'],
+      [`clientName=${encodeURIComponent('张\u0000')}`, expect.stringMatching(/^参数错误：客户名称/)],
     ])('refuses the query %s', async (query, msg) => {
       const c = await company()
       expect((await call('GET', `/order_info/page?${query}`, undefined, c.token)).body).toMatchObject({ code: 400, msg })
@@ -417,10 +417,10 @@ for (const dialect of DIALECTS) describe(`orders on ${dialect}`, () => {
 
     it.each([
       [{}, '参数错误：没有要修改的内容'],
-      [{ clientName: '李家食堂' }, '参数错误：clientId 不能为空'],
-      [{ clientId: 'x' }, '参数错误：clientId 必须是整数'],
-      [{ orderTime: 'tomorrow' }, '参数错误：orderTime 必须是整数'],
-      [{ clientName: '李\u0000', clientId: 1 }, expect.stringMatching(/^参数错误：clientName /)],
+      [{ clientName: '李家食堂' }, '参数错误：客户不能为空'],
+      [{ clientId: 'x' }, '参数错误：客户必须是整数'],
+      [{ orderTime: 'tomorrow' }, '参数错误：送达时间必须是整数'],
+      [{ clientName: '李\u0000', clientId: 1 }, expect.stringMatching(/^参数错误：客户名称/)],
       // A valid change beside a refused one is not kept either.
       [{ orderTime: DAY + ONE_DAY, sortingUid: 999999 }, '分拣账号不存在'],
       [{ orderTime: DAY + ONE_DAY, clientId: 999999 }, '客户不存在或已删除'],
@@ -436,7 +436,7 @@ for (const dialect of DIALECTS) describe(`orders on ${dialect}`, () => {
       const c = await company()
       const o = await newOrder(c)
       const res = await call('PUT', '/order_info/complete', { id: o.id, orderProductList: [{ name: '葱', quantity: '1+2', unit: '把', dispensing: '1+2' }, { name: ' 姜 ', quantity: 0.25, unit: '斤', dispensing: '' }] }, c.token)
-      expect(res.body.msg).toBe('参数错误：orderProductList.0.quantity 格式不正确')
+      expect(res.body.msg).toBe('参数错误：第1行数量格式不正确')
       const added = await call('PUT', '/order_info/complete', { id: o.id, orderProductList: [{ name: '葱', quantity: '3', unit: '把', dispensing: '1+2' }, { name: ' 姜 ', quantity: 0.25, unit: '斤', dispensing: '' }] }, c.token)
       expect(added.body).toMatchObject({ code: 200, data: { orderStatus: 1 } })
       expect(added.body.data.orderProductList.map((r: { name: string; quantity: number; dispensing: string }) => [r.name, r.quantity, r.dispensing])).toEqual([
@@ -446,7 +446,7 @@ for (const dialect of DIALECTS) describe(`orders on ${dialect}`, () => {
       await call('DELETE', `/order_product/delete/${o.orderProductList[0].id}`, undefined, c.token)
       const again = await call('PUT', '/order_info/complete', { id: o.id, orderProductList: [{ name: '蒜', quantity: 1, unit: '斤' }] }, c.token)
       expect(again.body.data.orderProductList.map((r: { name: string }) => r.name)).toEqual(['白菜', '葱', '姜', '蒜'])
-      expect((await call('PUT', '/order_info/complete', { id: o.id, orderProductList: [] }, c.token)).body).toMatchObject({ code: 400, msg: '参数错误：orderProductList 不能为空' })
+      expect((await call('PUT', '/order_info/complete', { id: o.id, orderProductList: [] }, c.token)).body).toMatchObject({ code: 400, msg: '参数错误：商品不能为空' })
     })
 
     it('refuses "补单" past the row limit of an order', async () => {
@@ -470,16 +470,16 @@ for (const dialect of DIALECTS) describe(`orders on ${dialect}`, () => {
       expect(await row()).toMatchObject({ name: '红薯', quantity: 7.125, unit: '箱', dispensing: '3+4.125', unitPrice: null })
       const before = await stored(c.userId)
       for (const [body, msg] of [
-        [{ name: '' }, '参数错误：name 不能为空'],
-        [{ name: '  ' }, '参数错误：name 不能为空'],
-        [{ name: '薯\u0000' }, expect.stringMatching(/^参数错误：name /)],
-        [{ quantity: '' }, '参数错误：quantity 格式不正确'],
-        [{ quantity: -2 }, '参数错误：quantity 格式不正确'],
-        [{ quantity: 1e9 }, '参数错误：quantity 格式不正确'],
-        [{ unitPrice: '-1' }, '参数错误：unitPrice 格式不正确'],
-        [{ unitPrice: 100000 }, '参数错误：unitPrice 格式不正确'],
+        [{ name: '' }, '参数错误：名称不能为空'],
+        [{ name: '  ' }, '参数错误：名称不能为空'],
+        [{ name: '薯\u0000' }, expect.stringMatching(/^参数错误：名称/)],
+        [{ quantity: '' }, '参数错误：数量格式不正确'],
+        [{ quantity: -2 }, '参数错误：数量格式不正确'],
+        [{ quantity: 1e9 }, '参数错误：数量格式不正确'],
+        [{ unitPrice: '-1' }, '参数错误：单价格式不正确'],
+        [{ unitPrice: 100000 }, '参数错误：单价格式不正确'],
         [{}, '参数错误：没有要修改的内容'],
-        [{ name: '红薯', quantity: 'abc' }, '参数错误：quantity 格式不正确'],
+        [{ name: '红薯', quantity: 'abc' }, '参数错误：数量格式不正确'],
       ] as [Record<string, unknown>, unknown][]) {
         expect({ body, answer: (await update(body)).body }).toMatchObject({ body, answer: { code: 400, msg } })
       }
@@ -550,7 +550,7 @@ for (const dialect of DIALECTS) describe(`orders on ${dialect}`, () => {
       ]) expect((await call('PUT', '/order_product/sorting', bad, c.token)).body).toMatchObject({ code: 404 })
       for (const value of [-1, '-1', 'abc', 1e7, true, '0x10', ' 1 2 ', {}]) {
         const bad = await sortRows(c.token, a.id, [[a.orderProductList[1].id, value]])
-        expect({ value, answer: bad.body }).toMatchObject({ value, answer: { code: 400, msg: expect.stringMatching(/^参数错误：0\.realQuantity /) } })
+        expect({ value, answer: bad.body }).toMatchObject({ value, answer: { code: 400, msg: expect.stringMatching(/^参数错误：第1行分拣数量/) } })
       }
       expect((await call('PUT', '/order_product/sorting', [], c.token)).body).toMatchObject({ code: 400 })
       expect(await stored(c.userId)).toEqual(before)

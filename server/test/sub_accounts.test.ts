@@ -44,11 +44,11 @@ for (const dialect of DIALECTS) describe(`sub-accounts on ${dialect}`, () => {
 
   it.each([
     [{ username: '12345' }, '手机号输入不正确'],
-    [{ username: '' }, '参数错误：username 不能为空'],
+    [{ username: '' }, '参数错误：账号不能为空'],
     [{ nikeName: '  ' }, '请输入姓名'],
-    [{ password: '' }, '参数错误：password 不能为空'],
-    [{ password: undefined }, '参数错误：password 不能为空'],
-    [{ userType: 'CUSTOMER_ACCOUNT' }, '参数错误：userType 不正确'],
+    [{ password: '' }, '参数错误：密码不能为空'],
+    [{ password: undefined }, '参数错误：密码不能为空'],
+    [{ userType: 'CUSTOMER_ACCOUNT' }, '参数错误：账号类型不正确'],
   ])('refuses %j and creates nothing', async (fields, msg) => {
     const c = await registerCompany(s)
     const res = await save(c.token, { ...subAccount(), ...fields })

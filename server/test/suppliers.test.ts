@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { DIALECTS, registerCompany, useTestServer } from './helpers'
 import { insertSupplierOrder } from '../src/domain/supplierOrders'
 
-type Row = { name: string; num: string | number; unit: string; dispensing?: string; purchaseNum?: string | number; unitPrice?: string | number }
+type Row = { name: string; num: string | number; unit: string; dispensing?: string; purchaseNum?: string | number; unitPrice?: string | number; orderIds?: string }
 
 for (const dialect of DIALECTS) describe(`suppliers on ${dialect}`, () => {
   const s = useTestServer(dialect)
@@ -107,6 +107,30 @@ for (const dialect of DIALECTS) describe(`suppliers on ${dialect}`, () => {
     expect(again.supplierOrderProducts[0]).toMatchObject({ purchaseNum: Number(purchaseNum), unitPrice: Number(unitPrice || 0), totalPrice: total })
     expect(again.totalPrice).toBe(total)
     expect((await get(c.token, `/api/supplier/${sup}`)).data.supplierOrderAmount.totalPrice).toBe(total)
+  })
+
+  it('keeps the customer order rows a row buys for, and refuses rows that are not the company\'s', async () => {
+    const c = await registerCompany(s)
+    const supplierId = await addSupplier(c.token)
+    const client = (await send('POST', '/api/client/save', { name: '城南小厨', phone: '13900000021' }, c.token)).data
+    const bought = (await send('POST', '/api/order_info/save', { clientId: client.id, orderTime: Date.now(), orderProductList: [
+      { name: '土豆', quantity: '5', unit: '斤' }, { name: '土豆', quantity: '3', unit: '斤' },
+    ] }, c.token)).data.orderProductList.map((r: { id: number }) => r.id)
+    const ids = bought.join(',')
+    const saved = await placeOrder(c.token, supplierId, [{ name: '土豆', num: '8', unit: '斤', orderIds: ids }, { name: '葱', num: '1', unit: '斤' }])
+    expect(saved.data.supplierOrderProducts.map((r: { orderIds?: string }) => r.orderIds)).toEqual([ids, undefined])
+    expect((await get(c.token, `/api/supplierOrder/${saved.data.id}`)).data.supplierOrderProducts[0].orderIds).toBe(ids)
+    const added = await send('PUT', '/api/supplierOrder/complete', { id: saved.data.id, supplierOrderProducts: [{ name: '土豆', num: '3', unit: '斤', orderIds: String(bought[1]) }] }, c.token)
+    expect(added.data.supplierOrderProducts.map((r: { orderIds?: string }) => r.orderIds)).toEqual([ids, undefined, String(bought[1])])
+
+    const other = await registerCompany(s)
+    const theirs = await addSupplier(other.token)
+    const before = await everything()
+    for (const orderIds of [ids, '99999999', '1,x', '']) {
+      const res = await placeOrder(other.token, theirs, [{ name: '土豆', num: '8', unit: '斤', orderIds }])
+      expect({ orderIds, code: res.code }).toEqual({ orderIds, code: 400 })
+    }
+    expect(await everything()).toBe(before)
   })
 
   it('changes the order date, adds rows behind the others without merging them, deletes rows and orders', async () => {

@@ -184,6 +184,38 @@ describe('EditableTable keypad', () => {
     expect(w.emitted('input-change')).toEqual([['quantity', '4', rows[0], 0]])
   })
 
+  // Every way of leaving a keypad cell after typing reports the typed value exactly once.
+  it.each<[string, (w: W) => Promise<void> | void]>([
+    ['the hide key', (w) => press(w, 'down')],
+    ['the hide key, then the page going away', async (w) => { await press(w, 'down'); w.unmount() }],
+    ['the page going away with the keypad open', (w) => w.unmount()],
+    ['the app going to the background', () => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
+      document.dispatchEvent(new Event('visibilitychange'))
+      delete (document as unknown as Record<string, unknown>).visibilityState
+    }],
+    ['another cell of the table', (w) => numberCells(w)[0].trigger('click')],
+    ['a text cell', (w) => w.findAll('.editable-table__input')[0].trigger('focus')],
+  ])('a typed value is reported when the cell is left by %s', async (_, leave) => {
+    const rows = rowsOf(1, null)
+    const reported = vi.fn()
+    const w = table(rows, { onInputChange: reported })
+    await numberCells(w)[1].trigger('click')
+    await press(w, '1', '.', '1')
+    await leave(w)
+    expect(reported.mock.calls).toEqual([['quantity', '1.1', rows[1], 1]])
+  })
+
+  it('leaving a cell whose value was not changed since it was reported sends nothing more', async () => {
+    const rows = rowsOf(4)
+    const reported = vi.fn()
+    const w = table(rows, { onInputChange: reported })
+    await numberCells(w)[0].trigger('click')
+    await press(w, '2', 'down')
+    w.unmount()
+    expect(reported.mock.calls).toEqual([['quantity', '42', rows[0], 0]])
+  })
+
   it('a second table taking the focus closes the first one\'s keypad', async () => {
     const rowsA = rowsOf(1)
     const a = table(rowsA)

@@ -52,6 +52,13 @@ export function columnWidths(columns: readonly Pick<TableColumn, 'width'>[], tab
   return columns.map((c) => (typeof c.width === 'number' ? c.width : share))
 }
 
+/** The columns of a table nothing may change in: cells show their values, buttons go. */
+export function readOnlyColumns<R>(columns: readonly TableColumn<R>[]): TableColumn<R>[] {
+  return columns
+    .filter((c) => c.type !== 'button' && c.type !== 'buttons')
+    .map((c) => (c.type === 'input' || c.type === 'number' ? { ...c, type: 'static' } : c))
+}
+
 export const isFilled = (value: unknown): boolean => value !== '' && value !== null && value !== undefined
 
 /** Marked complete when keys are given and every one of them is filled. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { CLIENT_FIELDS } from '@/pages/client-page/clientForm'
 import { isRequired, paymentHeader, resolveMode, setFormData, validateForm, type FieldDescriptor, type FormMode } from './formRules'
 
 const name: FieldDescriptor = { type: 'text', prop: 'name', label: '姓名', required: true }
@@ -43,6 +44,16 @@ describe('validateForm', () => {
     ['a complete add form', 'add', { name: '张三', password: 'x', nikeName: '李记' }, {}],
   ])('%s', (_n, mode, values, errors) => {
     expect(validateForm(columns, values, mode)).toEqual(errors)
+  })
+
+  it.each<[string, Record<string, unknown>, Record<string, string>]>([
+    ['a phone with letters', { name: '张记', phone: '12ab' }, { phone: '请输入正确的电话号码' }],
+    ['a phone one digit short', { name: '张记', phone: '1390000000' }, { phone: '请输入正确的电话号码' }],
+    ['a mobile number', { name: '张记', phone: '13900000001' }, {}],
+    ['a landline padded with blanks', { name: '张记', phone: ' 0571-88886666 ' }, {}],
+    ['a phone left empty, which only its own required rule checks', { name: '张记', phone: '' }, { phone: '请输入手机号' }],
+  ])('the client form: %s', (_n, values, errors) => {
+    expect(validateForm(CLIENT_FIELDS, values, 'add')).toEqual(errors)
   })
 
   it('takes 0 as a value, not as empty', () => {

@@ -22,6 +22,9 @@ export interface FieldDescriptor {
   /** For "select" fields: where the picked client's id goes; `prop` takes its name. */
   propId?: string
   options?: FieldOption[]
+  /** A filled value must match it, else `patternMessage` is shown. */
+  pattern?: RegExp
+  patternMessage?: string
 }
 
 export type FormValues = Record<string, unknown>
@@ -52,11 +55,16 @@ export function isEmptyValue(value: unknown): boolean {
   return false
 }
 
-/** The message of every required field left empty, keyed by `prop`; empty when the form may be sent. */
+/** The message of every required field left empty or filled against its pattern, keyed by `prop`; empty when the form may be sent. */
 export function validateForm(columns: readonly FieldDescriptor[], values: FormValues, mode: FormMode): Record<string, string> {
   const errors: Record<string, string> = {}
   for (const field of columns) {
-    if (isRequired(field, mode) && isEmptyValue(values[field.prop])) errors[field.prop] = requiredMessage(field)
+    const value = values[field.prop]
+    if (isEmptyValue(value)) {
+      if (isRequired(field, mode)) errors[field.prop] = requiredMessage(field)
+    } else if (field.pattern && !field.pattern.test(String(value).trim())) {
+      errors[field.prop] = field.patternMessage ?? `${field.label}格式不正确`
+    }
   }
   return errors
 }

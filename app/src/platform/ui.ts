@@ -2,9 +2,27 @@
 import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import { watch } from 'vue'
+import { stack, topEntry } from './pageStack'
+
+// The page that showed the toast on screen. A toast belongs to it: a page the user opens over it
+// with a later tap closes the toast. A page the app opens at once keeps it (the toast says why),
+// and so does going back (it tells what leaving did).
+let toastPage: unknown = null
+let tappedSince = false
+
+if (typeof document !== 'undefined') document.addEventListener('pointerdown', () => { tappedSince = true }, true)
+
+watch(topEntry, (top) => {
+  if (toastPage === null || top === toastPage) return
+  if (tappedSince && stack.includes(toastPage as never)) closeToast()
+  toastPage = null
+})
 
 /** A short text toast without icon. */
 export function toast(message: string, duration = 2000): void {
+  toastPage = topEntry() ?? null
+  tappedSince = false
   showToast({ message, duration, forbidClick: false })
 }
 

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { login, permissionAllows, splitPermissions, type LoginUserInfo } from '@tovrana/contracts'
+import { login, permissionAllows, sessionAllows, splitPermissions, type EndpointDef, type LoginUserInfo } from '@tovrana/contracts'
 import { api, renewalCall } from '@/api/client'
 
 export const useUserInfoStore = defineStore('userInfo', () => {
@@ -55,5 +55,10 @@ export const useUserInfoStore = defineStore('userInfo', () => {
     return permissionAllows(userType.value, permissions.value, key)
   }
 
-  return { companyName, userType, permissions, nikeName, uid, username, clientId, clientName, phoneNumber, initUserInfo, permissionVerification, fill, clear }
+  /** Whether the back end lets this account make the call: buttons it would refuse are not offered. */
+  function mayCall(ep: Pick<EndpointDef, 'access'>): boolean {
+    return ep.access.some((alt) => sessionAllows(alt, { userType: userType.value, permissions: permissions.value }))
+  }
+
+  return { companyName, userType, permissions, nikeName, uid, username, clientId, clientName, phoneNumber, initUserInfo, permissionVerification, mayCall, fill, clear }
 })

@@ -64,3 +64,29 @@ export function permissionAllows(userType: UserType | string | null | undefined,
   if (userType === 'MASTER_ACCOUNT') return true
   return permissions.some((p) => p.includes(key))
 }
+
+/** A signed-in account as an access alternative of an endpoint sees it. */
+export interface AccessHolder {
+  userType: UserType | string | null | undefined
+  permissions: readonly string[]
+  isAdmin?: boolean
+}
+
+/**
+ * Whether an alternative of an endpoint's access admits the account through its session (share
+ * links and public calls aside): the rule the server enforces and the app shows buttons by.
+ */
+export function sessionAllows(alt: { kind: string; anyOf?: readonly string[] }, holder: AccessHolder): boolean {
+  const t = holder.userType
+  switch (alt.kind) {
+    case 'session': return true
+    case 'main': return t === 'MASTER_ACCOUNT'
+    case 'admin': return holder.isAdmin === true
+    case 'customer': return t === 'CUSTOMER_ACCOUNT'
+    case 'staff': {
+      const keys = alt.anyOf ?? []
+      return t !== 'CUSTOMER_ACCOUNT' && (keys.length === 0 || keys.some((key) => permissionAllows(t, holder.permissions, key)))
+    }
+    default: return false
+  }
+}

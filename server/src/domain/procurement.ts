@@ -9,7 +9,7 @@ import { badRequest, conflict, notFound } from '../http/envelope'
 import type { Paging } from '../http/paging'
 import { fenToYuan, quantityToThousandths, thousandthsToNumber, yuanToFen } from './money'
 import { dayKey, pageOrders } from './orders'
-import { insertSupplierOrder, type NewSupplierOrderRow } from './supplierOrders'
+import { everyFound, insertSupplierOrder, namedOrderRows, type NewSupplierOrderRow } from './supplierOrders'
 
 type Scope = Pick<AccountScope, 'companyId'>
 
@@ -254,18 +254,13 @@ function supplierRow(r: PurchaseRowInput): NewSupplierOrderRow {
 
 /** Every named order row is a row of an order on the list. */
 async function checkRowsOnList(tx: Tx, scope: Scope, listId: number, rows: readonly PurchaseRowInput[]): Promise<void> {
-  const ids = [...new Set(rows.flatMap((r) => r.orderIds.split(',').map(Number)))]
-  // Beyond the id column's range no row can match (and PostgreSQL would refuse the query).
-  if (ids.some((id) => !(id >= 1 && id <= 2147483647))) throw badRequest(NOT_ON_LIST)
-  for (let i = 0; i < ids.length; i += 500) {
-    const slice = ids.slice(i, i + 500)
-    const found = await tx.selectFrom('order_product as op')
-      .innerJoin('procurement_order as po', 'po.order_id', 'op.order_id')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('po.procurement_id', '=', listId).where('op.company_id', '=', scope.companyId).where('op.id', 'in', slice)
-      .executeTakeFirstOrThrow()
-    if (Number(found.n) !== slice.length) throw badRequest(NOT_ON_LIST)
-  }
+  const ids = namedOrderRows(rows)
+  const found = ids !== null && await everyFound(ids, async (slice) => Number((await tx.selectFrom('order_product as op')
+    .innerJoin('procurement_order as po', 'po.order_id', 'op.order_id')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('po.procurement_id', '=', listId).where('op.company_id', '=', scope.companyId).where('op.id', 'in', slice)
+    .executeTakeFirstOrThrow()).n))
+  if (!found) throw badRequest(NOT_ON_LIST)
 }
 
 /**

@@ -13,6 +13,7 @@ type Scope = Pick<AccountScope, 'companyId'>
 
 export const SUPPLIER_ORDER_MISSING = '供应商订单不存在'
 export const SUPPLIER_ORDER_ROW_MISSING = '供应商订单商品不存在'
+export const ORDER_ROWS_UNKNOWN = '参数错误：订单商品不存在'
 export const TOO_MANY_SUPPLIER_ROWS = `一个供应商订单最多 ${MAX_SUPPLIER_ORDER_ROWS} 行商品`
 
 export interface NewSupplierOrderRow {
@@ -44,6 +45,31 @@ function rowValues(r: NewSupplierOrderRow, sort: number) {
     name: r.name, num: r.num, purchase_num: purchase, unit: r.unit, unit_price: price,
     total_price: rowAmountFen(purchase, price), dispensing: r.dispensing ?? '', order_ids: r.orderIds ?? null, sort,
   }
+}
+
+/** The distinct customer order row ids rows name; null when one lies beyond the id column's range. */
+export function namedOrderRows(rows: readonly { orderIds?: string | null }[]): number[] | null {
+  const ids = [...new Set(rows.flatMap((r) => (r.orderIds ? r.orderIds.split(',').map(Number) : [])))]
+  // Beyond the range no row can match (and PostgreSQL would refuse the query).
+  return ids.some((id) => !(id >= 1 && id <= 2147483647)) ? null : ids
+}
+
+/** Whether `count` finds every id, asked 500 ids at a time. */
+export async function everyFound(ids: readonly number[], count: (slice: number[]) => Promise<number>): Promise<boolean> {
+  for (let i = 0; i < ids.length; i += 500) {
+    const slice = ids.slice(i, i + 500)
+    if ((await count(slice)) !== slice.length) return false
+  }
+  return true
+}
+
+/** Every customer order row a row names is one of the company's. */
+export async function checkOrderRows(tx: Tx, scope: Scope, rows: readonly NewSupplierOrderRow[]): Promise<void> {
+  const ids = namedOrderRows(rows)
+  const found = ids !== null && await everyFound(ids, async (slice) => Number((await tx.selectFrom('order_product')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('company_id', '=', scope.companyId).where('id', 'in', slice).executeTakeFirstOrThrow()).n))
+  if (!found) throw badRequest(ORDER_ROWS_UNKNOWN)
 }
 
 /** The next number of a company's day: "CG" + yyyyMMdd + a 4-digit sequence. */
@@ -178,6 +204,7 @@ export async function completeSupplierOrder(db: Db, scope: Scope, id: number, ro
       .select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.max('sort').as('last')])
       .where('supplier_order_id', '=', id).executeTakeFirstOrThrow()
     if (Number(have.n) + rows.length > MAX_SUPPLIER_ORDER_ROWS) throw badRequest(TOO_MANY_SUPPLIER_ROWS)
+    await checkOrderRows(tx, scope, rows)
     const first = have.last === null ? 0 : Number(have.last) + 1
     await tx.insertInto('supplier_order_product')
       .values(rows.map((r, i) => ({ ...rowValues(r, first + i), supplier_order_id: id, company_id: scope.companyId }))).execute()

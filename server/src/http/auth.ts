@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import { permissionAllows, type Access, type AccessKind, type UserType } from '@tovrana/contracts'
+import { sessionAllows, type Access, type AccessKind, type UserType } from '@tovrana/contracts'
 import { ACCOUNT_DISABLED, ApiError, forbidden, unauthorized } from './envelope'
 import { verifyShareSign } from './share'
 import { sessionAccount } from '../domain/sessions'
@@ -78,15 +78,7 @@ function admit(alternatives: readonly Access[], account: Account | null, query: 
       }
       default: {
         if (!account) break
-        const t = account.userType
-        if (alt.kind === 'session') return accountScope('session', account)
-        if (alt.kind === 'main' && t === 'MASTER_ACCOUNT') return accountScope('main', account)
-        if (alt.kind === 'admin' && account.isAdmin) return accountScope('admin', account)
-        if (alt.kind === 'customer' && t === 'CUSTOMER_ACCOUNT') return accountScope('customer', account)
-        if (alt.kind === 'staff' && t !== 'CUSTOMER_ACCOUNT'
-          && (alt.anyOf.length === 0 || alt.anyOf.some((key) => permissionAllows(t, account.permissions, key)))) {
-          return accountScope('staff', account)
-        }
+        if (sessionAllows(alt, account)) return accountScope(alt.kind, account)
       }
     }
   }

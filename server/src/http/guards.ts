@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify'
+import { fieldLabel } from '@tovrana/contracts'
 import { badRequest } from './envelope'
 
 /** The path of the first value of a request that `bad` finds (names included); null when none. Walked without recursion: a body may nest deep. */
@@ -26,7 +27,7 @@ const notFinite = (v: unknown) => typeof v === 'number' && !Number.isFinite(v)
 export async function refuseNul(req: FastifyRequest) {
   for (const part of [req.params, req.query, req.body]) {
     const field = findValue(part, hasNul)
-    if (field) throw badRequest(`参数错误：${field} 含有不允许的字符`)
+    if (field) throw badRequest(`参数错误：${fieldLabel(field.split('.'))}含有不允许的字符`)
   }
 }
 
@@ -38,6 +39,6 @@ export async function refuseNul(req: FastifyRequest) {
 export async function refuseNonFinite(req: FastifyRequest) {
   for (const part of [req.params, req.query, req.body]) {
     const field = findValue(part, notFinite)
-    if (field) throw badRequest(`参数错误：${field} 超出范围`)
+    if (field) throw badRequest(`参数错误：${fieldLabel(field.split('.'))}超出范围`)
   }
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { client, orderInfo } from '@tovrana/contracts'
+import { BAD_PHONE, DELIVERY_PHONE, client, orderInfo } from '@tovrana/contracts'
 import { ok, badRequest, conflict, notFound } from '../http/envelope'
 import { paging } from '../http/paging'
 import { handle } from '../http/route'
@@ -48,6 +48,13 @@ function required(value: string, message: string): string {
   return text
 }
 
+/** A client's phone follows the rule of the delivery phone. */
+function clientPhone(value: string): string {
+  const phone = required(value, PHONE_REQUIRED)
+  if (!DELIVERY_PHONE.test(phone)) throw badRequest(BAD_PHONE)
+  return phone
+}
+
 export async function clientRoutes(app: FastifyInstance) {
   handle(app, client.page, async ({ query, scope }) =>
     ok(await pageClients(app.db, scope, paging(query), (query.name ?? '').trim())))
@@ -74,7 +81,7 @@ export async function clientRoutes(app: FastifyInstance) {
 
   handle(app, client.save, async ({ body, scope }) => ok(await saveClient(app.db, scope, {
     name: required(body.name, NAME_REQUIRED),
-    phone: required(body.phone, PHONE_REQUIRED),
+    phone: clientPhone(body.phone),
     sort: (body.sort ?? '').trim(),
     info: (body.info ?? '').trim(),
     address: (body.address ?? '').trim(),
@@ -84,7 +91,7 @@ export async function clientRoutes(app: FastifyInstance) {
   handle(app, client.update, async ({ body, scope }) => {
     const changes: ClientChanges = {}
     if (body.name !== undefined) changes.name = required(body.name, NAME_REQUIRED)
-    if (body.phone !== undefined) changes.phone = required(body.phone, PHONE_REQUIRED)
+    if (body.phone !== undefined) changes.phone = clientPhone(body.phone)
     for (const key of ['sort', 'info', 'address', 'profile'] as const) {
       const v = body[key]
       if (v !== undefined) changes[key] = v.trim()

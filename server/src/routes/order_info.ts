@@ -7,6 +7,7 @@ import { paging } from '../http/paging'
 import { handle } from '../http/route'
 import { runOnce } from '../domain/idempotency'
 import { quantityToThousandths } from '../domain/money'
+import { fieldFault } from '../http/validation'
 import {
   completeOrder, deleteOrder, ORDER_NOT_FOUND, orderRecord, pageOrders, saveOrder, statusCounts, submitOrder, updateOrderHead,
   type NewOrderRow, type OrderFilter,
@@ -14,7 +15,7 @@ import {
 
 export const CUSTOMER_DAY_ONLY = '客户账号只能修改送达时间'
 export const NOTHING_TO_CHANGE = '参数错误：没有要修改的内容'
-export const CLIENT_ID_MISSING = '参数错误：clientId 不能为空'
+export const CLIENT_ID_MISSING = fieldFault('clientId', '不能为空')
 
 export const rowNameMissing = (n: number) => `参数错误：第${n}行名称不能为空`
 
@@ -33,7 +34,7 @@ export function toRows(list: readonly NewOrderRowInput[]): NewOrderRow[] {
 
 function idOf(text: string, field: string): number {
   const n = Number(text)
-  if (!Number.isSafeInteger(n) || n < 1 || n > MAX_ID) throw badRequest(`参数错误：${field} 不正确`)
+  if (!Number.isSafeInteger(n) || n < 1 || n > MAX_ID) throw badRequest(fieldFault(field, '不正确'))
   return n
 }
 

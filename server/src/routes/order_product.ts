@@ -7,11 +7,12 @@ import { quantityToThousandths, yuanToFen } from '../domain/money'
 import { deleteRow, setPrices, setSorted, updateRow, type RowChange } from '../domain/orderProducts'
 import { priceSuggestions } from '../domain/prices'
 import { NOTHING_TO_CHANGE } from './order_info'
+import { fieldFault } from '../http/validation'
 
 export const CUSTOMER_NO_PRICE = '客户账号不能修改价格'
 export const CUSTOMER_ROW_FIELDS = '客户账号只能修改名称、数量和单位'
 export const NO_PRICE_KEY = '没有录价权限'
-export const NAME_MISSING = '参数错误：name 不能为空'
+export const NAME_MISSING = fieldFault('name', '不能为空')
 
 /** A value that may be cleared: null or blank text is null. */
 function cleared(value: string | number | null): boolean {
@@ -22,7 +23,7 @@ function cleared(value: string | number | null): boolean {
 export function priceOf(value: string | number | null, field = 'unitPrice'): number | null {
   if (cleared(value)) return null
   const fen = yuanToFen(value)
-  if (fen === null) throw badRequest(`参数错误：${field} 格式不正确`)
+  if (fen === null) throw badRequest(fieldFault(field, '格式不正确'))
   return fen
 }
 
@@ -30,7 +31,7 @@ export function priceOf(value: string | number | null, field = 'unitPrice'): num
 export function quantityOf(value: string | number | null, field = 'realQuantity'): number | null {
   if (cleared(value)) return null
   const q = quantityToThousandths(value)
-  if (q === null) throw badRequest(`参数错误：${field} 格式不正确`)
+  if (q === null) throw badRequest(fieldFault(field, '格式不正确'))
   return q
 }
 
@@ -50,7 +51,7 @@ export async function orderProductRoutes(app: FastifyInstance) {
     }
     if (body.quantity !== undefined) {
       const q = quantityOf(body.quantity, 'quantity')
-      if (q === null) throw badRequest('参数错误：quantity 不能为空')
+      if (q === null) throw badRequest(fieldFault('quantity', '不能为空'))
       change.quantity = q
     }
     if (body.unit !== undefined) change.unit = body.unit.trim()

@@ -8,6 +8,7 @@ import { companyNameOf } from '../domain/accounts'
 import { yuanToFen } from '../domain/money'
 import { companyOfUser, distinctPriceNames, priceList, updatePrice } from '../domain/prices'
 import { paging } from '../http/paging'
+import { fieldFault } from '../http/validation'
 
 export const NOT_YOUR_PRICE_LIST = '无权查看该价目表'
 export const PRICE_LIST_NOT_FOUND = '价目表不存在'
@@ -49,7 +50,7 @@ export async function productPriceRoutes(app: FastifyInstance) {
 
   handle(app, productPrice.update, async ({ body, scope }) => {
     const price = yuanToFen(body.price)
-    if (price === null) throw badRequest('参数错误：price 格式不正确')
+    if (price === null) throw badRequest(fieldFault('price', '格式不正确'))
     if (!(await updatePrice(app.db, scope.companyId, body.id, price))) throw notFound(PRICE_NOT_FOUND)
     return ok(null, '修改成功')
   })

@@ -5,6 +5,7 @@ import { badRequest, notFound, ok } from '../http/envelope'
 import { handle } from '../http/route'
 import { paging } from '../http/paging'
 import { yuanToFen } from '../domain/money'
+import { fieldFault } from '../http/validation'
 import {
   deleteFee, listFees, onePeriod, pagePeriods, periodTimeRange, saveFee, updateFee, updatePurchasePrice, writeProfitWorkbook, type FeeFields,
 } from '../domain/profit'
@@ -21,7 +22,7 @@ function feeFields(body: { orderProfitTimeId: number; feeType: string; feeAmount
   if (feeType === '') throw badRequest(FEE_TYPE_REQUIRED)
   // The schema has checked the digits; a blank amount is 0.
   const feeFen = isBlank(body.feeAmount) ? 0 : yuanToFen(body.feeAmount)
-  if (feeFen === null) throw badRequest('参数错误：feeAmount 必须是数字')
+  if (feeFen === null) throw badRequest(fieldFault('feeAmount', '必须是数字'))
   return { periodId: body.orderProfitTimeId, feeType, feeFen }
 }
 

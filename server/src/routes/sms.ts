@@ -10,6 +10,7 @@ import { latestCode, spendCode, storeCodeWithinLimits, takeTry, type SendRefusal
 import { beginLoginAttempt, loginSucceeded } from '../domain/throttle'
 import { DISABLED } from './login'
 import { isUniqueViolation, type Db } from '../db'
+import { fieldFault } from '../http/validation'
 
 const CODE_TTL_MS = 5 * 60_000
 const MAX_TRIES = 5
@@ -84,7 +85,7 @@ export async function smsRoutes(app: FastifyInstance) {
     const phone = body.phoneNumber.trim()
     const companyName = body.companyName.trim()
     if (!MOBILE_REGISTER.test(phone)) throw badRequest('手机号输入不正确')
-    if (!companyName) throw badRequest('参数错误：companyName 不能为空')
+    if (!companyName) throw badRequest(fieldFault('companyName', '不能为空'))
     if (passwordTooShort(body.password)) throw badRequest(PASSWORD_TOO_SHORT)
     // The code first: without it nobody learns whether the number has an account.
     await consumeCode(app.db, app.config.shareSecret, phone, body.code)

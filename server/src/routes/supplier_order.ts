@@ -8,7 +8,7 @@ import { handle } from '../http/route'
 import { runOnce } from '../domain/idempotency'
 import { quantityToThousandths, yuanToFen } from '../domain/money'
 import {
-  completeSupplierOrder, deleteSupplierOrder, getSupplierOrder, insertSupplierOrder, pageSupplierOrders,
+  checkOrderRows, completeSupplierOrder, deleteSupplierOrder, getSupplierOrder, insertSupplierOrder, pageSupplierOrders,
   SUPPLIER_ORDER_MISSING, updateSupplierOrderTime, type NewSupplierOrderRow, type SupplierOrderFilter,
 } from '../domain/supplierOrders'
 
@@ -24,7 +24,7 @@ export function supplierRows(rows: readonly NewSupplierOrderRowInput[]): NewSupp
     if (purchaseNum === null) throw badRequest(`参数错误：${at}采购数量不正确`)
     const unitPrice = r.unitPrice === undefined ? 0 : yuanToFen(r.unitPrice)
     if (unitPrice === null) throw badRequest(`参数错误：${at}单价不正确`)
-    return { name, num, purchaseNum, unit: r.unit.trim(), unitPrice, dispensing: (r.dispensing ?? '').trim() }
+    return { name, num, purchaseNum, unit: r.unit.trim(), unitPrice, dispensing: (r.dispensing ?? '').trim(), orderIds: r.orderIds ?? null }
   })
 }
 
@@ -48,8 +48,10 @@ export async function supplierOrderRoutes(app: FastifyInstance) {
     const rows = supplierRows(body.supplierOrderProducts)
     const key = idempotencyKey(req)
     const request = { supplierId: body.supplierId, rows }
-    const record = await runOnce(app.db, { companyId: scope.companyId, key, action: 'supplierOrder.save', request }, (tx) =>
-      insertSupplierOrder(tx, scope, { supplierId: body.supplierId, rows, creatorId: scope.account.id, timeZone: app.config.timeZone }))
+    const record = await runOnce(app.db, { companyId: scope.companyId, key, action: 'supplierOrder.save', request }, async (tx) => {
+      await checkOrderRows(tx, scope, rows)
+      return insertSupplierOrder(tx, scope, { supplierId: body.supplierId, rows, creatorId: scope.account.id, timeZone: app.config.timeZone })
+    })
     return ok(record, '保存成功')
   })
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import {
-  ALL_PERMISSION_KEYS, PASSWORD_TOO_SHORT, SUB_ACCOUNT_KEY, SETTING_KEY, permissionAllows, passwordTooShort, sysUser,
+  ALL_PERMISSION_KEYS, BAD_PHONE, DELIVERY_PHONE, PASSWORD_TOO_SHORT, SUB_ACCOUNT_KEY, SETTING_KEY, permissionAllows, passwordTooShort, sysUser,
   type AccountRecord, type UserType,
 } from '@tovrana/contracts'
 import { ok, badRequest, conflict, forbidden, notFound } from '../http/envelope'
@@ -18,22 +18,17 @@ import {
 import { isUniqueViolation } from '../db'
 import { CLIENT_MISSING } from './client'
 import { smsVerifiedUser } from './sms'
+import { fieldFault } from '../http/validation'
 
 export const BAD_USERNAME = '手机号输入不正确'
 export const USERNAME_TAKEN = '该手机号已被其他账号使用，请换一个手机号'
 export const NIKE_NAME_REQUIRED = '请输入姓名'
-export const BAD_USER_TYPE = '参数错误：userType 不正确'
+export const BAD_USER_TYPE = fieldFault('userType', '不正确')
 export const CLIENT_REQUIRED = '请选择客户'
 export const ACCOUNT_NOT_FOUND = '账号不存在'
 export const NOT_MAIN_ACCOUNT = '不能修改或删除主账号'
 export const NOT_OWN_STATUS = '不能禁用自己的账号'
-export const BAD_DELIVERY_PHONE = '请输入正确的电话号码'
-
-/**
- * A delivery phone: a mobile number (with or without +86), a landline with its area code
- * ("0571-88886666"), or a 400/800 service number; an empty text clears it.
- */
-export const DELIVERY_PHONE = /^(?:(?:(?:\+|00)86)?1[3-9]\d{9}|0\d{2,3}-?\d{7,8}(?:-\d{1,6})?|[48]00-?\d{3}-?\d{4})$/
+export const BAD_DELIVERY_PHONE = BAD_PHONE
 
 /** The key that guards managing accounts of a kind (an entry of the mine tab's settings card). */
 function keyFor(userType: UserType): string {

@@ -1,5 +1,5 @@
 // The client form and list request, shared by the client list and the client picker.
-import { client, isOk, type ClientRecord } from '@tovrana/contracts'
+import { BAD_PHONE, DELIVERY_PHONE, client, isOk, type ClientRecord } from '@tovrana/contracts'
 import { inputText, type FieldDescriptor, type FormValues } from '@/components/formRules'
 import { api } from '@/api/client'
 
@@ -7,7 +7,7 @@ export const CLIENT_FIELDS: FieldDescriptor[] = [
   { type: 'text', prop: 'name', label: '姓名', required: true },
   { type: 'text', prop: 'sort', label: '排序' },
   { type: 'text', prop: 'info', label: '客户信息' },
-  { type: 'text', prop: 'phone', label: '手机号', required: true },
+  { type: 'text', prop: 'phone', label: '手机号', required: true, pattern: DELIVERY_PHONE, patternMessage: BAD_PHONE },
   { type: 'text', prop: 'address', label: '地址' },
   { type: 'text', prop: 'profile', label: '简介' },
 ]

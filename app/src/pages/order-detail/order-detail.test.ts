@@ -258,3 +258,51 @@ describe('staff order detail: pricing, sorting, crates, rows and submission', ()
     expect(nav.navigateTo).toHaveBeenLastCalledWith('/subpackages/share/pages/share-order-wechat-image/share-order-wechat-image?id=9')
   })
 })
+
+describe('staff order detail: a locked order', () => {
+  it('a submitted order shows its cells as text, with no keypad cell, text input or "删除"', async () => {
+    be.order.orderStatus = 3
+    be.order.orderProductList = [row(1, { name: '土豆', quantity: 3, realQuantity: 3, unitPrice: 2 })]
+    const w = await open()
+    const cells = productRows(w)[0].findAll('.editable-table__cell').map((c) => c.text())
+    expect(cells).toEqual(['1', '土豆', '3', '斤', '3', '2'])
+    expect(productRows(w)[0].find('.keypad-input').exists()).toBe(false)
+    expect(productRows(w)[0].find('input').exists()).toBe(false)
+    expect(productRows(w)[0].find('.editable-table__button').exists()).toBe(false)
+  })
+
+  it('a refused change puts back the back end\'s value and amount', async () => {
+    be.order.orderProductList = [row(1, { name: '土豆', quantity: 3, realQuantity: 3, unitPrice: 2 })]
+    be.answers.set(orderProduct.updateUnitPrice, { code: 409, msg: '订单已提交，无法修改', data: null })
+    const w = await open()
+    await productRows(w)[0].findAll('.keypad-input')[2].trigger('click')
+    for (const k of ['del', '5']) await w.find(`.bird-keyboard [data-key="${k}"]`).trigger('click')
+    expect(headLine(w, '订单金额：').text()).toContain('15')
+    await w.find('.order-detail').trigger('click')
+    await flushPromises()
+    expect(calls(orderProduct.updateUnitPrice)).toEqual([[{ id: 1, unitPrice: '5' }]])
+    expect(productRows(w)[0].findAll('.keypad-input')[2].text()).toBe('2')
+    expect(headLine(w, '订单金额：').text()).toBe('订单金额：6')
+  })
+})
+
+describe('staff order detail: a submission that stops at a row', () => {
+  it.each<[string, ReturnType<typeof row>[], number, number, string]>([
+    ['an unpriced row', [row(1, { realQuantity: 1, unitPrice: 2 }), row(2, { realQuantity: 1, unitPrice: null })], 1, 5, '第2行金额未填写'],
+    ['an unsorted row', [row(1, { realQuantity: 1, unitPrice: 2 }), row(2, { unitPrice: 2 })], 1, 4, '第2行分拣数量未填写'],
+  ])('scrolls to %s and marks its cell until the cell is tapped', async (_, rows, at, column, text) => {
+    be.order.orderProductList = rows
+    const scrolled: Element[] = []
+    const scroll = vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(function (this: HTMLElement) { scrolled.push(this) })
+    const w = await open()
+    await tap(w, '提交订单')
+    expect(ui.toast).toHaveBeenCalledWith(text, 2000)
+    const cellOf = (r: number, c: number) => productRows(w)[r].findAll('.editable-table__cell')[c]
+    expect(cellOf(at, column).classes()).toContain('is-marked')
+    expect(w.findAll('.is-marked')).toHaveLength(1)
+    expect(scrolled).toEqual([productRows(w)[at].element])
+    await cellOf(at, column).find('.keypad-input').trigger('click')
+    expect(w.findAll('.is-marked')).toHaveLength(0)
+    scroll.mockRestore()
+  })
+})

@@ -48,15 +48,15 @@ describe('"一键分拣"', () => {
 describe('the submission check', () => {
   it.each([
     ['all sorted and priced', [row(1, { realQuantity: 1, unitPrice: 2 }), row(2, { realQuantity: '0', unitPrice: '0.5' })], null],
-    ['the first unsorted row', [row(1, { realQuantity: 1, unitPrice: 2 }), row(2), row(3)], '第2行分拣数量未填写'],
-    ['a sorted quantity typed and erased is unsorted', [row(1, { realQuantity: '', unitPrice: 2 })], '第1行分拣数量未填写'],
-    ['unsorted before unpriced, whatever their places', [row(1, { realQuantity: 1 }), row(2, { unitPrice: 2 })], '第2行分拣数量未填写'],
-    ['the second row unpriced (null)', [row(1, { realQuantity: 1, unitPrice: 2 }), row(2, { realQuantity: 1, unitPrice: null })], '第2行金额未填写'],
-    ['a price of 0 is unpriced', [row(1, { realQuantity: 1, unitPrice: 0 })], '第1行金额未填写'],
-    ['an empty price is unpriced', [row(1, { realQuantity: 1, unitPrice: '' })], '第1行金额未填写'],
-    ['a price typed as 0.00 is unpriced', [row(1, { realQuantity: 1, unitPrice: '0.00' })], '第1行金额未填写'],
+    ['the first unsorted row', [row(1, { realQuantity: 1, unitPrice: 2 }), row(2), row(3)], { text: '第2行分拣数量未填写', row: 1, field: 'realQuantity' }],
+    ['a sorted quantity typed and erased is unsorted', [row(1, { realQuantity: '', unitPrice: 2 })], { text: '第1行分拣数量未填写', row: 0, field: 'realQuantity' }],
+    ['unsorted before unpriced, whatever their places', [row(1, { realQuantity: 1 }), row(2, { unitPrice: 2 })], { text: '第2行分拣数量未填写', row: 1, field: 'realQuantity' }],
+    ['the second row unpriced (null)', [row(1, { realQuantity: 1, unitPrice: 2 }), row(2, { realQuantity: 1, unitPrice: null })], { text: '第2行金额未填写', row: 1, field: 'unitPrice' }],
+    ['a price of 0 is unpriced', [row(1, { realQuantity: 1, unitPrice: 0 })], { text: '第1行金额未填写', row: 0, field: 'unitPrice' }],
+    ['an empty price is unpriced', [row(1, { realQuantity: 1, unitPrice: '' })], { text: '第1行金额未填写', row: 0, field: 'unitPrice' }],
+    ['a price typed as 0.00 is unpriced', [row(1, { realQuantity: 1, unitPrice: '0.00' })], { text: '第1行金额未填写', row: 0, field: 'unitPrice' }],
   ])('%s', (_case, rows, fault) => {
-    expect(submitFault(rows)).toBe(fault)
+    expect(submitFault(rows)).toEqual(fault)
   })
 })
 

@@ -82,12 +82,15 @@ export function sortAll(orderId: number, rows: readonly DetailRow[]): SortingEnt
   return rows.map((r) => ({ orderId, productId: r.id, realQuantity: cellValue(r.quantity) }))
 }
 
+/** What stops a submission: its text, and the row index and field of the cell to fill. */
+export interface SubmitFault { text: string; row: number; field: 'realQuantity' | 'unitPrice' }
+
 /** The first fault that stops a submission: unsorted rows first, then unpriced ones. */
-export function submitFault(rows: readonly DetailRow[]): string | null {
+export function submitFault(rows: readonly DetailRow[]): SubmitFault | null {
   const unsorted = rows.findIndex((r) => isBlank(r.realQuantity))
-  if (unsorted >= 0) return `第${unsorted + 1}行分拣数量未填写`
+  if (unsorted >= 0) return { text: `第${unsorted + 1}行分拣数量未填写`, row: unsorted, field: 'realQuantity' }
   const unpriced = rows.findIndex((r) => !hasPrice(r.unitPrice))
-  if (unpriced >= 0) return `第${unpriced + 1}行金额未填写`
+  if (unpriced >= 0) return { text: `第${unpriced + 1}行金额未填写`, row: unpriced, field: 'unitPrice' }
   return null
 }
 

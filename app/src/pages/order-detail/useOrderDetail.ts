@@ -6,6 +6,7 @@ import { api } from '@/api/client'
 import type { OrderTextRow } from '@/order-text'
 import { toast } from '@/platform/ui'
 import { useOverlay } from '@/utils/overlay'
+import { confirmPastDay } from '@/utils/pastDay'
 import { cellSave, detailOrder, supplementRows, type CellSave, type DetailOrder, type DetailRow } from './orderDetailRules'
 
 const ok = (res: { code: unknown } | undefined): boolean => !!res && isOk(res.code)
@@ -25,7 +26,7 @@ export function useOrderDetail() {
     orderId = Number(id)
   }
 
-  function send(req: CellSave): Promise<unknown> {
+  function send(req: CellSave): Promise<{ code: unknown } | undefined> {
     switch (req.kind) {
       case 'price': return api(orderProduct.updateUnitPrice, req.body)
       case 'sorting': return api(orderProduct.sorting, req.body)
@@ -33,13 +34,16 @@ export function useOrderDetail() {
     }
   }
 
-  // The table keeps what was typed whatever the answer.
+  // A refused change shows again what the back end keeps, the amounts with it.
   async function saveCell(field: string, value: unknown, row: DetailRow): Promise<void> {
     const req = cellSave(orderId, field, value, row)
-    if (req) await busy(() => send(req))
+    if (!req) return
+    const res = await busy(() => send(req))
+    if (!ok(res)) await loadOrder()
   }
 
   async function changeDay(timestamp: number): Promise<void> {
+    if (!(await confirmPastDay(timestamp))) return
     const res = await api(orderInfo.update, { id: orderId, orderTime: timestamp })
     if (!ok(res)) return
     // The back end keeps the start of the stall's day; links built from the order carry that.

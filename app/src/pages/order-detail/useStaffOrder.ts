@@ -15,7 +15,8 @@ import {
 } from './orderDetailRules'
 import { ok, useOrderDetail } from './useOrderDetail'
 
-export function useStaffOrder() {
+/** `onFault` is shown the cell that stops a submission. */
+export function useStaffOrder(onFault: (row: number, field: string) => void = () => {}) {
   const detail = useOrderDetail()
   const { order, busy } = detail
   const clientSelection = useClientSelectionStore()
@@ -103,7 +104,8 @@ export function useStaffOrder() {
     if (!(await confirmDialog('订单提交后无法修改，请仔细核对订单是否正确！', '提示'))) return
     const fault = submitFault(rows())
     if (fault) {
-      toast(fault, 2000)
+      toast(fault.text, 2000)
+      onFault(fault.row, fault.field)
       return
     }
     const res = await busy(() => api(orderInfo.submit, { id: detail.orderId() }))

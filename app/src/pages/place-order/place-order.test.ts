@@ -9,7 +9,8 @@ const apiRequest = vi.hoisted(() => vi.fn())
 const toast = vi.hoisted(() => vi.fn())
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), navigateBack: vi.fn() }))
 vi.mock('@/api/apiRequest', () => ({ apiRequest }))
-vi.mock('@/platform/ui', () => ({ toast, showLoading: vi.fn(), hideLoading: vi.fn() }))
+const confirmDialog = vi.hoisted(() => vi.fn(async () => true))
+vi.mock('@/platform/ui', () => ({ toast, confirmDialog, showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/pageFrame', () => ({ ...nav, onLoad: vi.fn(), onShow: vi.fn() }))
 vi.mock('@/platform/windowInfo', () => ({
   getWindowInfo: () => ({ screenWidth: 375, windowHeight: 800, pixelRatio: 2, statusBarHeight: 0, safeAreaBottom: 0 }),
@@ -202,10 +203,26 @@ describe('staff order entry', () => {
     await button(w, '选择日期').trigger('click')
     expect(useOrderDayStore().selectDay).toBe('time')
     w.findComponent({ name: 'DatePickerPopup' }).vm.$emit('confirm', { date: '2026年12月30日', timestamp: 1767024000000 })
-    await nextTick()
+    await flushPromises()
     expect(w.find('.day-chips__chip.is-selected').text()).toBe('2026年12月30日')
     await submit(w)
     expect(saveCalls()[0][2]).toMatchObject({ orderTime: 1767024000000 })
+  })
+
+  it('a day more than a week back is asked about first, and kept out when the answer is no', async () => {
+    backEnd({ range: ok(RANGE), save: ok({ id: 1 }) })
+    const w = staffPage()
+    await w.find('.day-chips__chip.is-date').trigger('click')
+    const before = w.find('.day-chips__chip.is-selected').text()
+    const yearBack = Date.now() - 365 * 86_400_000
+    confirmDialog.mockResolvedValueOnce(false)
+    w.findComponent({ name: 'DatePickerPopup' }).vm.$emit('confirm', { date: '一年前', timestamp: yearBack })
+    await flushPromises()
+    expect(confirmDialog).toHaveBeenLastCalledWith(expect.stringMatching(/^送达时间 \d{4}-\d{2}-\d{2} 已过去 365 天，确定选择这一天吗？$/), '提示')
+    expect(w.find('.day-chips__chip.is-selected').text()).toBe(before)
+    w.findComponent({ name: 'DatePickerPopup' }).vm.$emit('confirm', { date: '一年前', timestamp: yearBack })
+    await flushPromises()
+    expect(w.find('.day-chips__chip.is-selected').text()).toBe('一年前')
   })
 
   it('shows the client and account choices, and "图片识别" only to the administrator', async () => {

@@ -18,6 +18,7 @@ import { useOrderDayStore, type OrderDay } from '@/stores/orderDay'
 import { useOverlay } from '@/utils/overlay'
 import { useDraft } from '@/utils/useDraft'
 import { checkOrder, hasId, NO_ANSWER, NO_CLIENT, SUBMITTED, submitKeys, type DayRange, type IdHolder, type NewOrder, type OrderType } from './orderEntry'
+import { confirmPastDay } from '@/utils/pastDay'
 
 export type EntryPage = 'staff' | 'customer'
 
@@ -78,7 +79,8 @@ export function useOrderEntry(options: OrderEntryOptions) {
     if (value === 'time') datePicker.value?.open()
   }
 
-  function onDatePicked(picked: { date: string; timestamp: number }) {
+  async function onDatePicked(picked: { date: string; timestamp: number }) {
+    if (!(await confirmPastDay(picked.timestamp))) return
     pickedTime.value = picked.timestamp
     pickedLabel.value = picked.date
   }

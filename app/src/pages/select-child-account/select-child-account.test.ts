@@ -14,6 +14,7 @@ vi.mock('@/platform/storage', () => ({ kv: { get: () => null, set: () => {}, rem
 
 import SelectChildAccount from './select-child-account.vue'
 import { useBaseStore } from '@/stores/base'
+import { useUserInfoStore } from '@/stores/userInfo'
 
 enableAutoUnmount(afterEach)
 
@@ -23,6 +24,7 @@ let accounts = [account(3, '张三', '13900000003'), account(4, '李四', '13900
 
 beforeEach(() => {
   setActivePinia(createPinia())
+  useUserInfoStore().userType = 'MASTER_ACCOUNT'
   navigateBack.mockClear()
   accounts = [account(3, '张三', '13900000003'), account(4, '李四', '13900000004')]
   apiRequest.mockReset()
@@ -61,10 +63,21 @@ describe('sorting-account picker', () => {
     expect(navigateBack).toHaveBeenCalledTimes(1)
   })
 
-  it('新增客户 saves a sub-account, keeps the user on the picker, and lists it at once', async () => {
+  it.each<[string, string, string[], string[]]>([
+    ['the main account', 'MASTER_ACCOUNT', [], ['新增分拣账号']],
+    ['a sub-account holding the sub-account key', 'SUB_ACCOUNT', ['main::order::add', 'main::mine::setting::sub-account'], ['新增分拣账号']],
+    ['a sub-account with only the order-entry key', 'SUB_ACCOUNT', ['main::order::add'], []],
+  ])('offers adding an account only to one the back end lets add it: %s', async (_, userType, permissions, buttons) => {
+    Object.assign(useUserInfoStore(), { userType, permissions })
     const w = mount(SelectChildAccount, { attachTo: document.body })
     await flushPromises()
-    await w.findAll('.submit-button').find((b) => b.text() === '新增客户')!.trigger('click')
+    expect(w.findAll('.select-child-account__bottom .submit-button').map((b) => b.text())).toEqual(buttons)
+  })
+
+  it('新增分拣账号 saves a sub-account, keeps the user on the picker, and lists it at once', async () => {
+    const w = mount(SelectChildAccount, { attachTo: document.body })
+    await flushPromises()
+    await w.findAll('.submit-button').find((b) => b.text() === '新增分拣账号')!.trigger('click')
     await nextTick()
     expect(document.querySelector('.popup-form__title')?.textContent).toBe('新增分拣账号')
     for (const [label, value] of [['手机号', '13900000005'], ['姓名', '王五'], ['登录密码', 'pw-5']]) {

@@ -63,6 +63,21 @@ describe('saving a sorted quantity on the sorting page', () => {
     expect(useLoadingStateStore().loading).toBe(false)
   })
 
+  it('a refused change of a sorted row shows the quantity the back end keeps', async () => {
+    const kept = structuredClone(ORDER)
+    kept.orderProductList[0].realQuantity = 4 as never
+    const b = backEnd({ 'PUT /order_product/sorting': { code: 403, msg: '没有权限执行此操作', data: null } })
+    apiRequest.mockImplementation((method: string, path: string, body: unknown) => {
+      b.calls.push([method, path, body])
+      if (method === 'GET' && path === '/order_info/9') return Promise.resolve({ code: 200, msg: '', data: structuredClone(kept) })
+      if (method === 'GET') return Promise.resolve({ code: 200, msg: '', data: [] })
+      return Promise.resolve({ code: 403, msg: '没有权限执行此操作', data: null })
+    })
+    const { page, row } = await opened()
+    await page.saveSorted(row, '1.1')
+    expect(page.order.value!.orderProductList[0].realQuantity).toBe(4)
+  })
+
   it('"蓝牙写入" saves the reading of the moment of the tap', async () => {
     const b = backEnd()
     const { page, row } = await opened()

@@ -57,21 +57,27 @@ export function useSortingDetail() {
     for (const f of frames.value) savedFrames.set(f.id, { ...f })
   }
 
+  async function loadOrder(): Promise<void> {
+    const res = await api(orderInfo.one, { id: orderId })
+    if (ok(res) && res?.data) order.value = { ...res.data, orderProductList: res.data.orderProductList.map((r) => ({ ...r })) }
+  }
+
   async function load(): Promise<void> {
     await busy(async () => {
-      const res = await api(orderInfo.one, { id: orderId })
-      if (ok(res) && res?.data) order.value = { ...res.data, orderProductList: res.data.orderProductList.map((r) => ({ ...r })) }
+      await loadOrder()
       await loadFrames()
     })
   }
 
-  /** Saves a row's sorted quantity; the page shows it only while the back end has taken it. */
+  /** Saves a row's sorted quantity; a refused one shows again what the back end keeps. */
   async function saveSorted(row: SortRow, value: unknown): Promise<void> {
     const text = typed(value)
     await busy(async () => {
       row.realQuantity = text === '' ? null : text
       const res = await api(orderProduct.sorting, [{ orderId, productId: row.id, realQuantity: text === '' ? null : text }])
-      if (!ok(res)) row.realQuantity = null
+      if (ok(res)) return
+      row.realQuantity = null
+      await loadOrder()
     })
   }
 

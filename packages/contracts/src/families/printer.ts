@@ -8,7 +8,7 @@ export type PrinterRecord = Static<typeof PrinterRecordSchema>
 
 const fields = {
   /** The network printer's address: host or host:port. */
-  code: Type.String({ maxLength: 300, examples: ['192.168.1.50:9100'] }),
+  code: Type.String({ maxLength: 300, title: '打印机地址', examples: ['192.168.1.50:9100'] }),
   /** Paper division: "1", "2", "3", or "" before the first choice. */
   pkey: Type.String({ maxLength: 10, examples: ['1'] }),
 }

@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { endpoint, Id, Page, PageQuery, staff } from '../endpoint'
 import { OrderRecordSchema, OrderTypeSchema, PriceInput, QuantityInput } from './orderInfo'
-import { MAX_SUPPLIER_ORDER_ROWS, SupplierOrderRecordSchema } from './supplierOrder'
+import { MAX_SUPPLIER_ORDER_ROWS, OrderRowIds, SupplierOrderRecordSchema } from './supplierOrder'
 
 export const PURCHASE_LIST_KEY = 'main::purchase'
 export const PURCHASE_READERS = [staff(PURCHASE_LIST_KEY)] as const
@@ -52,7 +52,7 @@ export const PurchaseRowSchema = Type.Object({
   unit: Type.String({ maxLength: 20, examples: ['斤'] }),
   unitPrice: Type.Optional(PriceInput(['0'])),
   /** The customer order rows bought for, joined by ",". */
-  orderIds: Type.String({ pattern: '^\\d+(,\\d+)*$', maxLength: 12000, examples: ['1,2'] }),
+  orderIds: OrderRowIds(),
   purchaseNum: Type.Optional(QuantityInput(['8'])),
   /** One portion per client order: "5+3+0". */
   dispensing: Type.Optional(Type.String({ maxLength: 2000, examples: ['5+3+0'] })),

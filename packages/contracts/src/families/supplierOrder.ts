@@ -37,6 +37,9 @@ export const SupplierOrderRecordSchema = Type.Object({
 })
 export type SupplierOrderRecord = Static<typeof SupplierOrderRecordSchema>
 
+/** Customer order row ids joined by ",": the rows a supplier order row buys for. */
+export const OrderRowIds = () => Type.String({ pattern: '^\\d+(,\\d+)*$', maxLength: 12000, examples: ['1,2'] })
+
 /** A supplier order has at most this many rows. */
 export const MAX_SUPPLIER_ORDER_ROWS = 500
 
@@ -49,6 +52,8 @@ export const NewSupplierOrderRowSchema = Type.Object({
   /** Defaults to 0. */
   unitPrice: Type.Optional(PriceInput(['0'])),
   dispensing: Type.Optional(Type.String({ maxLength: 200, examples: [''] })),
+  /** Sent by the purchase list; absent on hand-made orders. */
+  orderIds: Type.Optional(OrderRowIds()),
 })
 export type NewSupplierOrderRowInput = Static<typeof NewSupplierOrderRowSchema>
 
