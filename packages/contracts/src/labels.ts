@@ -20,6 +20,7 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   supplierId: '供应商', supplierOrderProducts: '商品',
   type: '类型', typeId: '分类', typeName: '分类名称', uid: '账号',
   unit: '单位', unitPrice: '单价', userId: '账号', userType: '账号类型', username: '账号',
+  kind: '记录类型', sortBy: '排序方式', version: '版本',
 }
 
 const isIndex = (segment: string): boolean => /^\d+$/.test(segment)
