@@ -7,7 +7,7 @@ import { buildPickingTickets } from '@tovrana/receipts'
 const navigateTo = vi.hoisted(() => vi.fn())
 vi.mock('@/platform/pageFrame', () => ({ navigateTo, navigateBack: vi.fn(), onShow: vi.fn() }))
 const toast = vi.hoisted(() => vi.fn())
-vi.mock('@/platform/ui', () => ({ toast }))
+vi.mock('@/platform/ui', () => ({ toast, progressToast: () => {} }))
 const apiRequest = vi.hoisted(() => vi.fn())
 vi.mock('@/api/apiRequest', () => ({ apiRequest, request: vi.fn() }))
 const writeChunks = vi.hoisted(() => vi.fn(async () => ({ pieces: 0, written: 0, stopped: false })))
