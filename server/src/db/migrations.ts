@@ -16,6 +16,7 @@ import { m0013_accounts_admin } from './migrations/0013_accounts_admin'
 import { m0015_sales_daily } from './migrations/0015_sales_daily'
 import { m0017_order_status_counts } from './migrations/0017_order_status_counts'
 import { m0016_profit } from './migrations/0016_profit'
+import { m0018_procurement_manual } from './migrations/0018_procurement_manual'
 
 /**
  * Migrations see the database as it was when they were written, not today's table types.
@@ -45,4 +46,5 @@ export const migrations: Record<string, DialectMigration> = {
   '0015_sales_daily': m0015_sales_daily,
   '0016_profit': m0016_profit,
   '0017_order_status_counts': m0017_order_status_counts,
+  '0018_procurement_manual': m0018_procurement_manual,
 }
