@@ -54,6 +54,30 @@ async function confirmDialog(page: Page, message: string) {
 }
 
 describe('staff order detail', () => {
+  it('answers 一键录价 with 暂无历史价格 when no product has a price yet, and 压框 without crate types with where they are made', async () => {
+    const { token } = await registerThroughApi(e.server, '北门蔬菜')
+    const call = apiAs(e.server, token)
+    const client = await call('POST', '/client/save', { name: '钱记饭店', phone: '13900000021' })
+    const order = await call('POST', '/order_info/save', { clientId: client.id, orderTime: Date.now(), orderProductList: [{ name: '芹菜', quantity: '4', unit: '斤' }] })
+    const page = await phonePage(e.browser)
+    await openLoggedIn(page, e.server, token)
+    await page.waitForURL(/main-container/)
+    await page.locator('.order-row').filter({ hasText: '钱记饭店' }).click()
+    await page.waitForURL(new RegExp(`pages/order-detail/order-detail\\?id=${order.id}$`))
+    await page.getByText(order.orderNo).waitFor()
+    await page.getByRole('button', { name: '一键录价' }).click()
+    await page.locator('.van-toast').filter({ hasText: '暂无历史价格' }).waitFor()
+
+    await page.getByRole('button', { name: '压框', exact: true }).click()
+    await page.getByText('框的种类在“我的 → 管理 → 货框”中添加').waitFor()
+    await page.waitForFunction(() => document.querySelector('.crate-picker')?.getAnimations().length === 0)
+    await screenshot(page, 'order-detail-no-crate-types')
+    await page.getByRole('button', { name: '去添加框' }).click()
+    await page.waitForURL(/cargo-frame/)
+    await page.getByRole('button', { name: '添加货框' }).waitFor()
+    await page.context().close()
+  })
+
   it('edits rows, sorts in one tap, checks before submission, prices from the last prices, presses crates once per type, adds rows and submits', async () => {
     const { phone, token } = await registerThroughApi(e.server)
     const call = apiAs(e.server, token)
