@@ -75,6 +75,28 @@ describe('the sorting tab', () => {
     }
   })
 
+  it('a long press on "打印小票" opens the device page and prints nothing', async () => {
+    vi.useFakeTimers()
+    try {
+      const w = await mounted(true)
+      await checks(w)[0].trigger('click')
+      const button = w.find('.sorting__print')
+      await button.trigger('pointerdown')
+      vi.advanceTimersByTime(600)
+      await button.trigger('pointerup')
+      await button.trigger('click')
+      expect(navigateTo).toHaveBeenCalledWith('/pages/device-center/device-center')
+      expect(writeChunks).not.toHaveBeenCalled()
+      // A short tap afterwards prints as before.
+      await button.trigger('pointerdown')
+      await button.trigger('pointerup')
+      await button.trigger('click')
+      expect(writeChunks).toHaveBeenCalledOnce()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('prints the checked orders\' tickets in list order in one buffer, paced wait-100', async () => {
     const w = await mounted(true)
     await checks(w)[2].trigger('click')
