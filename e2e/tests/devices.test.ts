@@ -5,8 +5,7 @@ import { apiAs, openLoggedIn, phoneContext, registerThroughApi, screenshot, useE
 
 const e = useE2E({ TOVRANA_BLE_ADAPTER: 'simulated' })
 
-interface Hook { ble: { scale: { setWeight(kg: number | null): void } } }
-declare global { interface Window { __tovranaE2E: Hook } }
+interface ScaleHook { __tovranaE2E?: { ble: { scale: { setWeight(kg: number | null): void } } } }
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
@@ -25,7 +24,7 @@ describe('devices', () => {
     page.on('response', (r) => { if (r.status() === 404 && r.url().includes('/static/')) missing.push(r.url()) })
     await openLoggedIn(page, e.server, token, '?e2e=1#/pages/login/login')
     await page.waitForURL(/main-container/)
-    await page.waitForFunction(() => window.__tovranaE2E !== undefined)
+    await page.waitForFunction(() => (window as ScaleHook).__tovranaE2E !== undefined)
 
     // The mine tab's pictures are all there.
     await page.getByText('我的', { exact: true }).click()
@@ -66,7 +65,7 @@ describe('devices', () => {
     await page.getByText('设备名称：Tovrana 模拟电子秤').waitFor()
     expect((await page.locator('.page-host:visible .device-list__name').allInnerTexts()).map((t) => t.trim())).toEqual(['设备名称：Tovrana 模拟电子秤'])
     await screenshot(page, 'devices-scale-list')
-    await page.evaluate(() => window.__tovranaE2E.ble.scale.setWeight(2.46))
+    await page.evaluate(() => (window as ScaleHook).__tovranaE2E!.ble.scale.setWeight(2.46))
     await page.locator('.device-list__item', { hasText: 'Tovrana 模拟电子秤' }).getByRole('button', { name: '链接' }).click()
     await page.waitForURL(/device-center/)
     await scale.getByText('监听读数：2.46 斤').waitFor()
