@@ -12,10 +12,11 @@ function save(name, canvas) {
   console.log(`wrote ${name}`)
 }
 
-// The sales block: a blue gradient with soft circles, 702 × 300 design units.
+// The sales block: a blue gradient with soft circles. Half the block's size: the page stretches
+// it, and a gradient loses nothing by that.
 function background() {
-  const w = 702
-  const h = 300
+  const w = 351
+  const h = 150
   const c = createCanvas(w, h)
   const ctx = c.getContext('2d')
   const g = ctx.createLinearGradient(0, 0, w, h)
@@ -24,7 +25,7 @@ function background() {
   ctx.fillStyle = g
   ctx.fillRect(0, 0, w, h)
   ctx.fillStyle = 'rgba(255, 255, 255, 0.08)'
-  for (const [x, y, r] of [[w - 60, 30, 130], [w - 180, h + 20, 110], [70, h - 10, 60]]) {
+  for (const [x, y, r] of [[w - 30, 15, 65], [w - 90, h + 10, 55], [35, h - 5, 30]]) {
     ctx.beginPath()
     ctx.arc(x, y, r, 0, Math.PI * 2)
     ctx.fill()
