@@ -70,6 +70,8 @@ export const ROUTES = [
   ['pages/service-policy/service-policy', '服务政策'],
   ['pages/privacy-policy/privacy-policy', '隐私协议'],
   ['subpackages/share/pages/share-order-wechat-image/share-order-wechat-image', ' 打印账单 '],
+  ['pages/device-center/device-center', '设备管理'],
+  ['pages/user-guide/user-guide', '使用教程'],
 ] as const satisfies readonly (readonly [route: string, title: string])[]
 
 /** A route of the app; the page frame's navigation accepts only these. */

@@ -104,7 +104,7 @@ describe('sub-accounts, permissions and customer ordering accounts', () => {
     await form.getByPlaceholder('请输入登录密码').fill('cust-pass-1')
     // Without a client the form stops at that field.
     await form.getByRole('button', { name: '新增' }).click()
-    await form.getByText('请输入供应商名称').waitFor()
+    await form.getByText('请输入客户名称').waitFor()
     await form.locator('.form-controller__select').click()
     const picker = top(page, 'select-client')
     await picker.locator('.select-client__item').filter({ hasText: '张记饭店' }).click()

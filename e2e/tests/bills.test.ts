@@ -192,7 +192,7 @@ describe('bill pictures', () => {
     await expect.poll(() => picking.allTextContents()).toEqual(expect.arrayContaining(['客户名称: 王记饭店', '土豆', '3', '白菜', '10']))
     await screenshot(page, 'picking-picture')
     // No printer connected: the printer list opens.
-    await page.getByRole('button', { name: '打印' }).click()
+    await page.getByRole('button', { name: '打印', exact: true }).click()
     await page.waitForURL(/bluetooth-list-print/)
     await context.close()
   })

@@ -74,7 +74,9 @@ describe('the mine dashboard and the sales pages', () => {
     const rows = top(page, 'today-sales').locator('[data-test="today-row"]')
     await expect.poll(() => rows.count()).toBe(2)
     expect(flat(await top(page, 'today-sales').locator('[data-test="today-total"]').innerText())).toBe('销售额统计：53.10')
-    expect((await rows.allInnerTexts()).map(flat).sort()).toEqual(['乙食堂 50.00 00:00:00', '甲饭店 3.10 00:00:00'])
+    // The delivery day, not the midnight it starts at.
+    const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(today)
+    expect((await rows.allInnerTexts()).map(flat).sort()).toEqual([`乙食堂 50.00 ${day}`, `甲饭店 3.10 ${day}`])
     await screenshot(page, 'today-sales')
     await page.getByRole('button', { name: '返回' }).click()
 

@@ -56,7 +56,7 @@ describe('delivery note on the label printer', () => {
     await screenshot(page, 'labels-delivery-note')
 
     // No label printer yet: the button leads to the printer list.
-    await page.getByRole('button', { name: '小票打印' }).click()
+    await page.getByRole('button', { name: '标签打印' }).click()
     await page.waitForURL(/pages\/lpapi-print-list\/lpapi-print-list/)
     const labelPrinter = page.locator('.lpapi-list__item', { hasText: 'Tovrana 模拟标签机' })
     await labelPrinter.getByText('设备标识：5A:54:56:52:00:03').waitFor()
@@ -69,7 +69,7 @@ describe('delivery note on the label printer', () => {
     // Connected: the same button prints. A label is some 6 000 pieces: what this test checks is
     // their size and what they draw, not the simulated link's delay for each.
     await page.evaluate(() => (window as unknown as { __tovranaE2E: LabelHook }).__tovranaE2E.ble.setTiming({ latencyMs: 0 }))
-    await page.getByRole('button', { name: '小票打印' }).click()
+    await page.getByRole('button', { name: '标签打印' }).click()
     await page.getByText('标签发送中…').waitFor()
     await page.getByText('标签已发送到打印机').waitFor({ timeout: 180_000 })
     const [label] = await labels(page)
@@ -98,7 +98,7 @@ describe('delivery note on the label printer', () => {
     await page.goBack()
     await page.waitForURL(/pages\/order-detail\/order-detail/)
     await openNote()
-    await page.getByRole('button', { name: '小票打印' }).click()
+    await page.getByRole('button', { name: '标签打印' }).click()
     await page.getByText('标签已发送到打印机').waitFor({ timeout: 180_000 })
     expect(page.url()).toMatch(/share-order-wechat-image/)
     expect(await labels(page)).toHaveLength(2)

@@ -54,6 +54,62 @@ async function confirmDialog(page: Page, message: string) {
 }
 
 describe('staff order detail', () => {
+  it('keeps an edited crate row in view, with the product rows above it on one scrolling page', async () => {
+    const { token } = await registerThroughApi(e.server, '南门蔬菜')
+    const call = apiAs(e.server, token)
+    const client = await call('POST', '/client/save', { name: '孙记饭店', phone: '13900000022' })
+    const rows = ['土豆', '白菜', '黄瓜', '大蒜', '葱', '芹菜', '西红柿', '茄子'].map((name) => ({ name, quantity: '3', unit: '斤' }))
+    const order = await call('POST', '/order_info/save', { clientId: client.id, orderTime: Date.now(), orderProductList: rows })
+    for (const boxName of ['大框', '小框', '泡沫箱', '周转筐']) await call('POST', '/boxInfo/save', { boxName, unit: '个' })
+    const types: { id: number }[] = (await call('GET', '/boxInfo/page')).records
+    await call('POST', '/boxPressRecord/batchSave', types.map((t) => ({ clientId: client.id, boxId: t.id, quantity: 2, orderId: order.id })))
+    const page = await phonePage(e.browser)
+    await openLoggedIn(page, e.server, token)
+    await page.waitForURL(/main-container/)
+    await page.locator('.order-row').filter({ hasText: '孙记饭店' }).click()
+    await page.waitForURL(new RegExp(`pages/order-detail/order-detail\\?id=${order.id}$`))
+    const quantities = page.locator('.order-detail__press input')
+    await expect.poll(() => quantities.count()).toBe(4)
+    // Neither table scrolls inside itself: every row is laid out in full.
+    const innerScroll = () => page.evaluate(() => [...document.querySelectorAll('.order-detail__tables .editable-table__scroll')]
+      .some((el) => el.scrollHeight > el.clientHeight + 1))
+    expect(await innerScroll()).toBe(false)
+    const last = quantities.last()
+    await last.click()
+    // The edited row sits above the bottom bar, not behind the room kept for the keyboard.
+    const onTop = () => last.evaluate((input) => {
+      const r = input.getBoundingClientRect()
+      return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === input
+    })
+    await expect.poll(onTop).toBe(true)
+    await screenshot(page, 'order-detail-crate-row-edited')
+    await page.context().close()
+  })
+
+  it('answers 一键录价 with 暂无历史价格 when no product has a price yet, and 压框 without crate types with where they are made', async () => {
+    const { token } = await registerThroughApi(e.server, '北门蔬菜')
+    const call = apiAs(e.server, token)
+    const client = await call('POST', '/client/save', { name: '钱记饭店', phone: '13900000021' })
+    const order = await call('POST', '/order_info/save', { clientId: client.id, orderTime: Date.now(), orderProductList: [{ name: '芹菜', quantity: '4', unit: '斤' }] })
+    const page = await phonePage(e.browser)
+    await openLoggedIn(page, e.server, token)
+    await page.waitForURL(/main-container/)
+    await page.locator('.order-row').filter({ hasText: '钱记饭店' }).click()
+    await page.waitForURL(new RegExp(`pages/order-detail/order-detail\\?id=${order.id}$`))
+    await page.getByText(order.orderNo).waitFor()
+    await page.getByRole('button', { name: '一键录价' }).click()
+    await page.locator('.van-toast').filter({ hasText: '暂无历史价格' }).waitFor()
+
+    await page.getByRole('button', { name: '压框', exact: true }).click()
+    await page.getByText('框的种类在“我的 → 管理 → 货框”中添加').waitFor()
+    await page.waitForFunction(() => document.querySelector('.crate-picker')?.getAnimations().length === 0)
+    await screenshot(page, 'order-detail-no-crate-types')
+    await page.getByRole('button', { name: '去添加框' }).click()
+    await page.waitForURL(/cargo-frame/)
+    await page.getByRole('button', { name: '添加货框' }).waitFor()
+    await page.context().close()
+  })
+
   it('edits rows, sorts in one tap, checks before submission, prices from the last prices, presses crates once per type, adds rows and submits', async () => {
     const { phone, token } = await registerThroughApi(e.server)
     const call = apiAs(e.server, token)

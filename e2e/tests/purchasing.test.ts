@@ -10,7 +10,8 @@ const ZONE = 'Asia/Shanghai'
 const ROOT = path.resolve(import.meta.dirname, '../..')
 const DAY = Date.UTC(2026, 11, 23, 4)
 
-const e = useE2E({ TOVRANA_TIME_ZONE: ZONE })
+// A purchase time of its own, so that the pages show the server's and not a default.
+const e = useE2E({ TOVRANA_TIME_ZONE: ZONE, TOVRANA_PURCHASE_TIME: '09:30' })
 
 /** The operator's command, against the running server's database. */
 function purchaseListsCommand(server: E2EServer): string {
@@ -26,6 +27,50 @@ const groupRow = (page: Page, name: string) => table(page).getByRole('row').filt
 const rowTexts = async (page: Page) => (await table(page).getByRole('row').allInnerTexts()).slice(1).map((t) => t.replace(/\s+/g, ' ').trim())
 
 describe('purchasing', () => {
+  it('says when the day\'s list is made, and 立即生成 makes a list now of the orders since the previous one', async () => {
+    const { token } = await registerThroughApi(e.server, '城南果蔬')
+    const api = apiAs(e.server, token)
+    const client = await api('POST', '/client/save', { name: '赵家餐馆', phone: '13900002100' })
+    const save = () => api('POST', '/order_info/save', { orderTime: DAY, clientId: client.id, orderProductList: [{ name: '土豆', quantity: '5', unit: '斤' }] })
+    await save()
+    await save()
+
+    const page = await (await e.browser.newContext({
+      viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: ZONE,
+    })).newPage()
+    await openLoggedIn(page, e.server, token)
+    await page.waitForURL(/main-container/)
+    await page.getByRole('tab', { name: '采购列表' }).click()
+    await page.getByText('暂无采购单，每天 09:30 自动生成').waitFor()
+    await screenshot(page, 'purchasing-empty')
+
+    // The purchase time explained, from the tab.
+    await page.getByRole('button', { name: /每天 09:30 自动生成采购单/ }).click()
+    await page.waitForURL(/purchase-time/)
+    expect((await page.locator('[data-test="purchase-window"]').innerText()).replace(/\s+/g, ' ')).toBe('前一日 09:30 - 09:30')
+    await screenshot(page, 'purchase-time')
+    await page.getByRole('button', { name: '返回' }).click()
+    await page.waitForURL(/main-container/)
+
+    await page.getByRole('button', { name: '立即生成' }).click()
+    await page.locator('.van-toast').filter({ hasText: '采购单已生成（2 个订单）' }).waitFor()
+    const rows = page.getByRole('button').filter({ hasText: '采购状态：未确认' })
+    await expect.poll(() => rows.count()).toBe(1)
+    // Nothing new since: no empty list.
+    await page.getByRole('button', { name: '立即生成' }).click()
+    await page.locator('.van-toast').filter({ hasText: '上次生成采购单后没有新的订单' }).waitFor()
+    // A later order makes a further list of its own.
+    const later = await save()
+    await page.getByRole('button', { name: '立即生成' }).click()
+    await page.locator('.van-toast').filter({ hasText: '采购单已生成（1 个订单）' }).waitFor()
+    await expect.poll(() => rows.count()).toBe(2)
+    await screenshot(page, 'purchasing-generated')
+    await rows.first().click()
+    await page.waitForURL(/purchase-detail\?id=\d+/)
+    const newest = Number(new URL(page.url().replace('#/', '')).searchParams.get('id'))
+    expect((await api('GET', `/procurement/${newest}`)).orderInfos.map((o: { id: number }) => o.id)).toEqual([later.id])
+  })
+
   it('turns three orders into a purchase list, confirms it and buys two groups from a supplier', async () => {
     const { token } = await registerThroughApi(e.server)
     const api = apiAs(e.server, token)

@@ -150,6 +150,56 @@ for (const dialect of DIALECTS) describe(`purchase lists on ${dialect}`, () => {
     })
   })
 
+  describe('立即生成', () => {
+    const rows = [{ name: '土豆', quantity: '2', unit: '斤' }]
+    const generateNow = (token: string) => h.call('POST', '/procurement/generate', undefined, token)
+
+    it('makes a further list of only the orders since the previous one, beside the scheduled list of the day', async () => {
+      const c = await h.company()
+      const other = await h.company()
+      const first = [await h.order(c, 0, rows), await h.order(c, 1, rows)]
+      await h.order(other, 0, rows)
+
+      const made = await generateNow(c.token)
+      expect(made.body).toMatchObject({ code: 200, msg: '采购单已生成', data: { orders: 2 } })
+      expect(await h.covered(made.body.data.id)).toEqual(first.map((o) => o.id).sort((a, b) => a - b))
+      // Another company's orders wait for its own list.
+      expect(await h.lists(other.userId)).toEqual([])
+
+      // Nothing new since: no empty list.
+      expect((await generateNow(c.token)).body).toMatchObject({ code: 409, msg: '上次生成采购单后没有新的订单' })
+
+      const newer = await h.order(c, 2, rows)
+      const again = await generateNow(c.token)
+      expect(again.body).toMatchObject({ code: 200, data: { orders: 1 } })
+      expect(await h.covered(again.body.data.id)).toEqual([newer.id])
+
+      // The scheduled run of the day still comes, for the orders after the manual lists, once.
+      const late = await h.order(c, 0, rows)
+      const scheduled = await h.generate(Date.now())
+      expect(scheduled.created.filter((l) => l.companyId === c.userId)).toMatchObject([{ orders: 1 }])
+      await h.order(c, 1, rows)
+      expect((await h.generate(Date.now())).created.filter((l) => l.companyId === c.userId)).toEqual([])
+      const all = await h.lists(c.userId)
+      expect(all).toHaveLength(3)
+      expect(await h.covered(all[2].id)).toEqual([late.id])
+      // The owner can still make a list of the order that came after the day's list.
+      expect((await generateNow(c.token)).body).toMatchObject({ code: 200, data: { orders: 1 } })
+      const links = await h.db().selectFrom('procurement_order').select('order_id').where('company_id', '=', c.userId).execute()
+      expect(new Set(links.map((l) => l.order_id)).size).toBe(links.length)
+    })
+
+    it('is for the main account only', async () => {
+      const c = await h.company()
+      await h.order(c, 0, rows)
+      const sub = await addAccount(s, c.userId, { userType: 'SUB_ACCOUNT' })
+      const customer = await addAccount(s, c.userId, { userType: 'CUSTOMER_ACCOUNT', clientId: c.clients[0], clientName: '张记饭店' })
+      for (const token of [sub.token, customer.token]) expect((await generateNow(token)).status).toBe(403)
+      expect(await h.lists(c.userId)).toEqual([])
+      expect((await generateNow(c.token)).body.code).toBe(200)
+    })
+  })
+
   describe('the purchase tab and the purchase-detail page', () => {
     async function confirmedList() {
       const c = await h.company()

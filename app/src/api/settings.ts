@@ -12,6 +12,7 @@ export interface AppSettings {
   miniProgramFallbackUrl: string
   timeZone: string
   bleAdapter: 'web' | 'simulated'
+  purchaseTime: string
 }
 
 export const settings: AppSettings = {
@@ -26,6 +27,7 @@ export const settings: AppSettings = {
   miniProgramFallbackUrl: '',
   timeZone: 'Asia/Shanghai',
   bleAdapter: 'web',
+  purchaseTime: '10:00',
 }
 
 function origin(): string {

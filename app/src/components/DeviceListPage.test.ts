@@ -103,6 +103,26 @@ describe('device-list page', () => {
     store.connectionInfo.deviceId = 'K1'
     store.readyNum = 2.5
     await flushPromises()
-    expect(w.text()).toContain('监听读数：2.5')
+    expect(w.text()).toContain('监听读数：2.5 斤')
+  })
+
+  it('offers only scales on the scale page, and every device on the printer page', async () => {
+    const found = [
+      { deviceId: 'AA:01', name: '票据打印机', RSSI: -40, advertisServiceUUIDs: ['000018F0-0000-1000-8000-00805F9B34FB'] },
+      { deviceId: 'AA:02', name: '标签机', RSSI: -40, advertisServiceUUIDs: ['0000FF00-0000-1000-8000-00805F9B34FB'] },
+      { deviceId: 'AA:03', name: '电子秤', RSSI: -40, advertisServiceUUIDs: ['0000FFE0-0000-1000-8000-00805F9B34FB'] },
+      { deviceId: 'AA:04', name: '已连的打印机', RSSI: -40, advertisServiceUUIDs: [] },
+    ]
+    useBluetoothPrintStore().connectionInfo.deviceId = 'AA:04'
+    const scalePage = await open('scale')
+    useBluetoothStore().bluetoothtList.push(...found)
+    await flushPromises()
+    expect(scalePage.findAll('.device-list__name').map((n) => n.text())).toEqual(['设备名称：电子秤'])
+    scalePage.unmount()
+    calls.length = 0
+    const printerPage = await open('printer')
+    useBluetoothPrintStore().bluetoothtList.push(...found)
+    await flushPromises()
+    expect(printerPage.findAll('.device-list__name')).toHaveLength(found.length)
   })
 })

@@ -299,6 +299,17 @@ describe('CratePicker', () => {
     expect(w.find('.van-popup').isVisible()).toBe(false)
   })
 
+  it('without any crate type says where they are made and leads there', async () => {
+    apiRequest.mockResolvedValue({ code: 200, msg: '', data: { records: [] } })
+    const w = mount(CratePicker, { attachTo: document.body })
+    ;(w.vm as unknown as { show(): Promise<void> }).show()
+    await flushPromises()
+    expect(w.find('.crate-picker__empty').text()).toContain('框的种类在“我的 → 管理 → 货框”中添加')
+    await w.find('.crate-picker__make').trigger('click')
+    expect(navigateTo).toHaveBeenCalledExactlyOnceWith('/pages/cargo-frame/cargo-frame')
+    expect(w.find('.van-popup').isVisible()).toBe(false)
+  })
+
   it('starts unchecked again on the next opening, and lists nothing after a failed load', async () => {
     apiRequest.mockResolvedValueOnce({ code: 200, msg: '', data: { records: [{ id: 1, boxName: '大框' }] } })
     const w = mount(CratePicker, { attachTo: document.body })

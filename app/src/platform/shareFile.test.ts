@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { shareFile } from './shareFile'
-import { sharePicture, PICTURE_SHARE_TITLE } from './sharePicture'
+
+const toast = vi.fn()
+vi.mock('./ui', () => ({ toast: (...a: unknown[]) => toast(...a) }))
+const { sharePicture, PICTURE_SHARE_TITLE } = await import('./sharePicture')
 
 const sheet = new File(['x'], '对账单.xlsx', { type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' })
 const picture = new File(['y'], 'bill.jpg', { type: 'image/jpeg' })
@@ -19,6 +22,7 @@ function browser(canShare: boolean | undefined, shareResult?: DOMException) {
 
 afterEach(() => {
   vi.restoreAllMocks()
+  toast.mockClear()
   Object.defineProperty(navigator, 'share', { value: undefined, configurable: true })
   Object.defineProperty(navigator, 'canShare', { value: undefined, configurable: true })
 })
@@ -39,9 +43,31 @@ describe('shareFile and sharePicture', () => {
     { name: 'picture, refused', run: () => sharePicture({ file: picture }), canShare: true, error: refused(), sheet: [PICTURE_SHARE_TITLE, 'bill.jpg'], downloaded: [] },
   ])('$name', async ({ run, canShare, error, sheet: onSheet, downloaded }) => {
     const b = browser(canShare, error)
-    await expect(run()).resolves.toBeUndefined()
+    await run()
     // What the share sheet got: its title and the one file's name.
     expect(b.shared.map((d) => [d.title, ...(d.files ?? []).map((f) => f.name)])).toEqual(onSheet ? [onSheet] : [])
     expect(b.downloads).toEqual(downloaded)
+  })
+
+  it.each([
+    ['no share sheet: downloaded, and said so', undefined, undefined, 'downloaded', ['图片已保存到下载']],
+    ['shared', true, undefined, 'shared', []],
+    ['cancelled', true, cancelled(), 'none', []],
+  ] as const)('a picture %s', async (_name, canShare, error, outcome, toasts) => {
+    browser(canShare, error)
+    await expect(sharePicture({ file: picture })).resolves.toBe(outcome)
+    expect(toast.mock.calls.map(([t]) => t)).toEqual(toasts)
+  })
+
+  it.each([
+    ['voucher', /^voucher-\d+\.jpg$/],
+    ['bill', /^bill-\d+\.jpg$/],
+    ['supplier-order', /^supplier-order-\d+\.jpg$/],
+    ['supplier-bill', /^supplier-bill-\d+\.jpg$/],
+  ] as const)('a %s picture is named for what it is', async (kind, name) => {
+    const b = browser(undefined)
+    await sharePicture({ file: picture, kind })
+    expect(b.downloads).toHaveLength(1)
+    expect(b.downloads[0]).toMatch(name)
   })
 })

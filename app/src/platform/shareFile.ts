@@ -21,8 +21,11 @@ export interface ShareFileOptions {
   downloadWhenRefused?: boolean
 }
 
+/** What became of a file handed over: on the share sheet, in the downloads, or neither (cancelled or refused). */
+export type ShareOutcome = 'shared' | 'downloaded' | 'none'
+
 /** Hands the file to the share sheet, or downloads it; a cancelled share is ignored. */
-export async function shareFile(file: File, { title = file.name, downloadWhenRefused = true }: ShareFileOptions = {}): Promise<void> {
+export async function shareFile(file: File, { title = file.name, downloadWhenRefused = true }: ShareFileOptions = {}): Promise<ShareOutcome> {
   const data: ShareData = { files: [file], title }
   let canShare = false
   try {
@@ -32,12 +35,17 @@ export async function shareFile(file: File, { title = file.name, downloadWhenRef
   }
   if (!canShare) {
     download(file)
-    return
+    return 'downloaded'
   }
   try {
     await navigator.share(data)
+    return 'shared'
   } catch (err) {
     // Refused for the file type (not a cancel): fall back to the download.
-    if (downloadWhenRefused && err instanceof DOMException && err.name === 'NotAllowedError') download(file)
+    if (downloadWhenRefused && err instanceof DOMException && err.name === 'NotAllowedError') {
+      download(file)
+      return 'downloaded'
+    }
+    return 'none'
   }
 }

@@ -30,6 +30,11 @@ export function showLoading(message = '加载中'): void {
   showLoadingToast({ message, duration: 0, forbidClick: true })
 }
 
+/** A spinner toast that stays until the next toast, without blocking the page. */
+export function progressToast(message: string): void {
+  showLoadingToast({ message, duration: 0, forbidClick: false })
+}
+
 export function hideLoading(): void {
   closeToast()
 }

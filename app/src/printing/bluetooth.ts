@@ -9,9 +9,10 @@ import { toast } from '@/platform/ui'
 import { useBluetoothStore } from '@/stores/bluetooth'
 import { useBluetoothPrintStore } from '@/stores/bluetoothPrint'
 import { useLoadingStateStore } from '@/stores/loadingState'
-import { JobQueue, sendToPrinter, sleep, type ChunkResult } from './chunkedWrite'
+import { JobQueue, sendToPrinter, sleep } from './chunkedWrite'
 import { isDisconnectedError, linkLost, watchLinkDrop } from './linkDrops'
 import type { Pacing } from './pacing'
+import type { PrintResult } from './printOutcome'
 
 export { bytesToHex, hexToByteString, parseScaleFrame } from './scaleFrame'
 export type { ChunkResult } from './chunkedWrite'
@@ -258,9 +259,9 @@ const printJobs = new JobQueue()
 
 /**
  * Sends a print buffer to the connected printer in 20-byte pieces with the chosen pacing.
- * Jobs run one at a time in submission order; a failure is never reported to the user.
+ * Jobs run one at a time in submission order; the result says whether the printer took every piece.
  */
-export function writeChunks(buffer: Uint8Array, pacing: Pacing): Promise<ChunkResult> {
+export function writeChunks(buffer: Uint8Array, pacing: Pacing): Promise<PrintResult> {
   const store = useBluetoothPrintStore()
   const bytes = buffer.slice()
   const target = { ...store.connectionInfo }
@@ -276,6 +277,26 @@ export function writeChunks(buffer: Uint8Array, pacing: Pacing): Promise<ChunkRe
     }
     const result = await sendToPrinter(watched, target, bytes, pacing, () => lost)
     if (lost) linkLost(target.deviceId)
-    return result
+    return { ...result, lost, noChannel: !target.writeServiceId || !target.writeCharaterId }
   })
+}
+
+// ---------------------------------------------------------------- disconnect
+
+/** Ends the receipt printer's link on the user's word: the store is cleared first, so no "connection lost" follows. */
+export async function disconnectPrinter(): Promise<void> {
+  const store = useBluetoothPrintStore()
+  const { deviceId } = store.connectionInfo
+  store.connectionInfo = { deviceId: '', deviceName: '', writeServiceId: '', writeCharaterId: '' }
+  store.dropped = false
+  if (deviceId) await getBleAdapter().disconnect(deviceId).catch(() => {})
+}
+
+/** Ends the scale's link on the user's word. */
+export async function disconnectScale(): Promise<void> {
+  const store = useBluetoothStore()
+  const { deviceId } = store.connectionInfo
+  store.connectionInfo = { deviceId: '', deviceName: '', notifyServiceId: '', notifyCharaterId: '', writeServiceId: '', writeCharaterId: '' }
+  store.dropped = false
+  if (deviceId) await getBleAdapter().disconnect(deviceId).catch(() => {})
 }

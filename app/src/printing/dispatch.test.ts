@@ -3,9 +3,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
 const toast = vi.fn()
+const progressToast = vi.fn()
 const navigateTo = vi.fn()
-const writeChunks = vi.fn(() => Promise.resolve({ pieces: 0, written: 0, stopped: false }))
-vi.mock('@/platform/ui', () => ({ toast: (...a: unknown[]) => toast(...a) }))
+type Result = { pieces: number; written: number; stopped: boolean; lost: boolean; noChannel: boolean }
+const writeChunks = vi.fn((): Promise<Result> => Promise.resolve({ pieces: 0, written: 0, stopped: false, lost: false, noChannel: false }))
+vi.mock('@/platform/ui', () => ({ toast: (...a: unknown[]) => toast(...a), progressToast: (...a: unknown[]) => progressToast(...a) }))
 vi.mock('@/platform/pageFrame', () => ({ navigateTo: (url: string) => navigateTo(url) }))
 vi.mock('./bluetooth', () => ({ writeChunks: (...a: unknown[]) => writeChunks(...(a as [])) }))
 
@@ -24,6 +26,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   settings.timeZone = 'Asia/Shanghai'
   toast.mockClear()
+  progressToast.mockClear()
   navigateTo.mockClear()
   writeChunks.mockClear()
 })
@@ -95,5 +98,36 @@ describe('Bluetooth print dispatch', () => {
     expect(toast).toHaveBeenCalledExactlyOnceWith('请选择要打印的订单！')
     expect(navigateTo).not.toHaveBeenCalled()
     expect(writeChunks).not.toHaveBeenCalled()
+  })
+
+  const sent = { pieces: 3, written: 3, stopped: false, lost: false, noChannel: false }
+  it.each([
+    ['every piece taken', sent, '已发送到打印机'],
+    ['the pacing stopped', { ...sent, written: 1, stopped: true }, '打印失败：打印机没有响应，请检查打印机后重试'],
+    ['a piece lost after its retry', { ...sent, written: 2 }, '打印失败：打印机没有响应，请检查打印机后重试'],
+    ['the link dropped', { ...sent, written: 1, stopped: true, lost: true }, '打印失败：蓝牙连接已断开，请重新链接打印机'],
+    ['no writable characteristic', { ...sent, written: 0, stopped: true, noChannel: true }, '打印失败：打印机没有可写入的通道，请重新链接打印机'],
+  ])('%s: shows 打印中… while sending, then says so', async (_name, result, text) => {
+    for (const [, press] of cases) {
+      toast.mockClear()
+      progressToast.mockClear()
+      let finish: (r: Result) => void = () => {}
+      writeChunks.mockImplementationOnce(() => new Promise<Result>((resolve) => { finish = resolve }))
+      useBluetoothPrintStore().connectionInfo.deviceId = 'P1'
+      const job = press()
+      expect(progressToast).toHaveBeenCalledExactlyOnceWith('打印中…')
+      expect(toast).not.toHaveBeenCalled()
+      finish(result)
+      await job
+      expect(toast).toHaveBeenCalledOnce()
+      expect(toast.mock.calls[0][0]).toBe(text)
+    }
+  })
+
+  it('says the job failed when the write itself throws', async () => {
+    useBluetoothPrintStore().connectionInfo.deviceId = 'P1'
+    writeChunks.mockImplementationOnce(() => Promise.reject(new Error('gone')))
+    await expect(printPickingTicket(order('甲'))).rejects.toThrow('gone')
+    expect(toast.mock.calls[0][0]).toBe('打印失败：打印机没有响应，请检查打印机后重试')
   })
 })

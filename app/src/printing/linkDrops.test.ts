@@ -8,7 +8,7 @@ import { SIM_PRINTER, SIM_SCALE, SimulatedAdapter } from '@/platform/ble/simulat
 const toast = vi.fn()
 const navigateTo = vi.fn()
 const stored = new Map<string, string>()
-vi.mock('@/platform/ui', () => ({ toast: (...a: unknown[]) => toast(...a) }))
+vi.mock('@/platform/ui', () => ({ toast: (...a: unknown[]) => toast(...a), progressToast: () => {} }))
 vi.mock('@/platform/pageFrame', () => ({ navigateTo: (...a: unknown[]) => navigateTo(...a) }))
 vi.mock('@/api/settings', () => ({ settings: { timeZone: 'Asia/Shanghai' } }))
 vi.mock('@/platform/storage', () => ({ kv: { get: (k: string) => stored.get(k) ?? null, set: (k: string, v: string) => stored.set(k, v), remove: (k: string) => stored.delete(k) } }))
@@ -105,7 +105,8 @@ describe('a dropped link', () => {
     expect(result.stopped).toBe(true)
     expect(result.written).toBe(before)
     expect(useBluetoothPrintStore()).toMatchObject({ dropped: true, connectionInfo: { deviceId: '' } })
-    expect(toast.mock.calls).toEqual([[LINK_LOST]])
+    // The drop is told as it happens, and the print's own outcome names it.
+    expect(toast.mock.calls.map(([text]) => text)).toEqual([LINK_LOST, '打印失败：蓝牙连接已断开，请重新链接打印机'])
   })
 
   it('says nothing for a device that no role holds', async () => {

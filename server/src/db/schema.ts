@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely'
+import type { ColumnType, Generated } from 'kysely'
 import type { AccountStatus, UserType } from '@tovrana/contracts'
 
 // Times are epoch milliseconds; amounts integer fen.
@@ -461,6 +461,8 @@ export interface ProcurementTable {
   /** The covered orders were created at or before this instant. */
   cutoff_time: number
   create_time: number
+  /** 1: made on the owner's word, beside the day's scheduled list; 0: the scheduled list. */
+  manual: ColumnType<number, number | undefined, number>
 }
 
 /** The orders a purchase list covers; an order is on one list at most. */

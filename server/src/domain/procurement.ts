@@ -60,21 +60,28 @@ function uncoveredOrders(db: Tx, companyId: number, floor: number, cutoff: numbe
 class NothingToCover extends Error {}
 
 /**
- * Makes one company's list of the day in one transaction, or nothing when the day has one or no
- * order waits. The list row is written first: on SQLite that takes the write lock before any
- * read, on PostgreSQL the unique key (company, day) makes a second server wait and then skip.
+ * Makes one company's list in one transaction, or nothing when no order waits (or, for the
+ * scheduled list, when the day has one). The list row is written first: on SQLite that takes the
+ * write lock before any read, on PostgreSQL the unique key (company, day) of the scheduled lists
+ * makes a second server wait and then skip; a manual list is always a further one.
  */
-async function generateForCompany(db: Db, dialect: Dialect, companyId: number, now: number, day: string): Promise<GeneratedList | 'exists' | null> {
+async function generateForCompany(db: Db, dialect: Dialect, companyId: number, now: number, day: string, manual = false): Promise<GeneratedList | 'exists' | null> {
   try {
     return await db.transaction().execute(async (tx) => {
       if (dialect === 'postgres') {
-        const got = await sql<{ ok: boolean }>`select pg_try_advisory_xact_lock(${LOCK_CLASS}, ${companyId}) as ok`.execute(tx)
-        if (!got.rows[0]?.ok) return 'exists' as const
+        // A manual run waits for a run in progress rather than skipping: the owner asked for a list.
+        if (manual) await sql`select pg_advisory_xact_lock(${LOCK_CLASS}, ${companyId})`.execute(tx)
+        else {
+          const got = await sql<{ ok: boolean }>`select pg_try_advisory_xact_lock(${LOCK_CLASS}, ${companyId}) as ok`.execute(tx)
+          if (!got.rows[0]?.ok) return 'exists' as const
+        }
       }
-      const list = await tx.insertInto('procurement')
-        .values({ company_id: companyId, day, status: PROCUREMENT_STATUS.UNCONFIRMED, cutoff_time: now, create_time: now })
-        .onConflict((oc) => oc.columns(['company_id', 'day']).doNothing())
-        .returning('id').executeTakeFirst()
+      const values = { company_id: companyId, day, status: PROCUREMENT_STATUS.UNCONFIRMED, cutoff_time: now, create_time: now }
+      const list = manual
+        ? await tx.insertInto('procurement').values({ ...values, manual: 1 }).returning('id').executeTakeFirstOrThrow()
+        : await tx.insertInto('procurement').values(values)
+          .onConflict((oc) => oc.columns(['company_id', 'day']).where('manual', '=', sql.lit(0)).doNothing())
+          .returning('id').executeTakeFirst()
       if (!list) return 'exists' as const
       const floor = await coverageFloor(tx, companyId, now, list.id)
       const inserted = await tx.insertInto('procurement_order')
@@ -94,6 +101,18 @@ async function generateForCompany(db: Db, dialect: Dialect, companyId: number, n
   }
 }
 
+export const NOTHING_NEW = '上次生成采购单后没有新的订单'
+
+/**
+ * "立即生成": a further list for one company now, covering the orders created since its previous
+ * list; the day's scheduled list still comes at the purchase time for the orders after it.
+ */
+export async function generatePurchaseListNow(db: Db, dialect: Dialect, scope: Scope, opts: { now: number; timeZone: string }): Promise<GeneratedList> {
+  const made = await generateForCompany(db, dialect, scope.companyId, opts.now, dayKey(opts.now, opts.timeZone), true)
+  if (!made || made === 'exists') throw conflict(NOTHING_NEW)
+  return made
+}
+
 /**
  * The daily run: every company with orders created since its previous list, and none for this
  * day yet, gets a new list (status 1) covering those orders. Safe to run on several servers and
@@ -104,7 +123,8 @@ export async function generatePurchaseLists(db: Db, dialect: Dialect, opts: { no
   const result: GenerationResult = { day, created: [], existing: 0 }
   const companies = await db.selectFrom('sys_user as u').select('u.id')
     .where('u.user_type', '=', 'MASTER_ACCOUNT')
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('procurement as p').select('p.id').whereRef('p.company_id', '=', 'u.id').where('p.day', '=', day))))
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('procurement as p').select('p.id').whereRef('p.company_id', '=', 'u.id')
+      .where('p.day', '=', day).where('p.manual', '=', 0))))
     .orderBy('u.id').execute()
   for (const { id: companyId } of companies) {
     // A read first, so that companies without new orders cost no write.

@@ -19,6 +19,7 @@ export async function configRoutes(app: FastifyInstance) {
       miniProgramFallbackUrl: c.app.miniProgramFallbackUrl,
       timeZone: c.timeZone,
       bleAdapter: c.app.bleAdapter,
+      purchaseTime: c.purchaseTime,
     }
   })
 }

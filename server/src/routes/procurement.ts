@@ -5,10 +5,13 @@ import { idempotencyKey } from '../http/idempotency'
 import { paging } from '../http/paging'
 import { handle } from '../http/route'
 import { runOnce } from '../domain/idempotency'
-import { confirmProcurement, pageProcurements, procurementRecord, purchaseGroups, PROCUREMENT_MISSING } from '../domain/procurement'
+import { confirmProcurement, generatePurchaseListNow, pageProcurements, procurementRecord, purchaseGroups, PROCUREMENT_MISSING } from '../domain/procurement'
 
 /** Purchase lists: the tab's list, one list with its orders, confirmation and buying from a supplier. */
 export async function procurementRoutes(app: FastifyInstance) {
+  handle(app, procurement.generate, async ({ scope }) =>
+    ok(await generatePurchaseListNow(app.db, app.dialect, scope, { now: Date.now(), timeZone: app.config.timeZone }), '采购单已生成'))
+
   handle(app, procurement.page, async ({ query, scope }) => ok(await pageProcurements(app.db, scope, paging(query))))
 
   handle(app, procurement.one, async ({ params, scope }) => {

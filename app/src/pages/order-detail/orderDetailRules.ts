@@ -77,6 +77,13 @@ export function fillPrices(rows: readonly DetailRow[], suggestions: readonly Pri
   return out
 }
 
+export const NO_PRICE_HISTORY = '暂无历史价格'
+
+/** Whether any row has a price of its own name and unit to take. */
+export function hasPriceHistory(rows: readonly DetailRow[], suggestions: readonly PriceSuggestion[]): boolean {
+  return rows.some((row) => suggestions.some((x) => x.name === row.name && x.unit === row.unit && hasPrice(x.unitPrice)))
+}
+
 /** "一键分拣": every row sorted as ordered. */
 export function sortAll(orderId: number, rows: readonly DetailRow[]): SortingEntry[] {
   return rows.map((r) => ({ orderId, productId: r.id, realQuantity: cellValue(r.quantity) }))

@@ -11,7 +11,7 @@ import { useBaseStore } from '@/stores/base'
 import { useClientSelectionStore, type SelectedClient } from '@/stores/clientSelection'
 import type { SelectedAccount } from '@/stores/base'
 import {
-  cratesToAdd, fillPrices, pressQuantity, pressRows, sortAll, sortingAccountName, submitFault, type DetailRow, type PressRow,
+  cratesToAdd, fillPrices, hasPriceHistory, NO_PRICE_HISTORY, pressQuantity, pressRows, sortAll, sortingAccountName, submitFault, type DetailRow, type PressRow,
 } from './orderDetailRules'
 import { ok, useOrderDetail } from './useOrderDetail'
 
@@ -48,6 +48,8 @@ export function useStaffOrder(onFault: (row: number, field: string) => void = ()
 
   // Prices show on the page once they are saved.
   async function fillAllPrices() {
+    // Nothing to take from: say so rather than leave the tap unanswered.
+    if (!hasPriceHistory(rows(), suggestions.value)) toast(NO_PRICE_HISTORY)
     const prices = fillPrices(rows(), suggestions.value)
     if (!prices.length) return
     const res = await busy(() => api(orderProduct.updateUnitPrice, prices))

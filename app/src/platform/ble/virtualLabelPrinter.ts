@@ -1,5 +1,6 @@
 // The simulated adapter's label printer: it reads the TSPL stream written to it piece by piece,
 // keeps every printed label, and can draw a label as the head would burn it. No DOM.
+import { Listeners } from './listeners'
 import { VirtualPrinter } from './virtualPrinter'
 
 export interface PrintedLabel {
@@ -26,6 +27,8 @@ const numbers = (args: string): number[] => args.split(',').map((a) => Number.pa
 
 export class VirtualLabelPrinter extends VirtualPrinter {
   readonly labels: PrintedLabel[] = []
+  /** Fires once per label as its print command arrives. */
+  readonly printed = new Listeners<PrintedLabel>()
 
   private line: number[] = []
   private bitmap: { x: number; y: number; widthBytes: number; height: number; data: Uint8Array; filled: number } | null = null
@@ -111,11 +114,13 @@ export class VirtualLabelPrinter extends VirtualPrinter {
       }
       case 'PRINT': {
         const [sets] = numbers(args || '1')
-        this.labels.push({
+        const label: PrintedLabel = {
           ...this.size, gapMm: this.gapMm, width: this.canvas.width, height: this.canvas.height,
           dots: this.canvas.dots.slice(), copies: Number.isFinite(sets) ? sets : 1, commands: this.commands,
-        })
+        }
+        this.labels.push(label)
         this.commands = []
+        this.printed.emit(label)
         break
       }
     }

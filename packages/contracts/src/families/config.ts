@@ -13,6 +13,8 @@ export const AppSettingsSchema = Type.Object({
   miniProgramFallbackUrl: Type.String(),
   timeZone: Type.String(),
   bleAdapter: Type.String(),
+  /** "HH:MM" local: when the server makes each day's purchase lists. */
+  purchaseTime: Type.String(),
 })
 export type AppSettings = Static<typeof AppSettingsSchema>
 

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { endpoint, Id, Page, PageQuery, staff } from '../endpoint'
+import { endpoint, Id, MAIN, Page, PageQuery, staff } from '../endpoint'
 import { OrderRecordSchema, OrderTypeSchema, PriceInput, QuantityInput } from './orderInfo'
 import { MAX_SUPPLIER_ORDER_ROWS, OrderRowIds, SupplierOrderRecordSchema } from './supplierOrder'
 
@@ -60,6 +60,14 @@ export const PurchaseRowSchema = Type.Object({
 export type PurchaseRowInput = Static<typeof PurchaseRowSchema>
 
 export const procurement = {
+  /**
+   * "立即生成": a further purchase list now, of the orders created since the company's previous
+   * list (the day's scheduled list still comes at the purchase time). 409 when no order waits.
+   */
+  generate: endpoint({
+    method: 'POST', path: '/procurement/generate', access: [MAIN],
+    response: Type.Object({ id: Type.Integer(), orders: Type.Integer() }),
+  }),
   /** Newest first. */
   page: endpoint({
     method: 'GET', path: '/procurement/page', access: PURCHASE_READERS,

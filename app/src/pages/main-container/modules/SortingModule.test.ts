@@ -7,7 +7,7 @@ import { buildPickingTickets } from '@tovrana/receipts'
 const navigateTo = vi.hoisted(() => vi.fn())
 vi.mock('@/platform/pageFrame', () => ({ navigateTo, navigateBack: vi.fn(), onShow: vi.fn() }))
 const toast = vi.hoisted(() => vi.fn())
-vi.mock('@/platform/ui', () => ({ toast }))
+vi.mock('@/platform/ui', () => ({ toast, progressToast: () => {} }))
 const apiRequest = vi.hoisted(() => vi.fn())
 vi.mock('@/api/apiRequest', () => ({ apiRequest, request: vi.fn() }))
 const writeChunks = vi.hoisted(() => vi.fn(async () => ({ pieces: 0, written: 0, stopped: false })))
@@ -72,6 +72,28 @@ describe('the sorting tab', () => {
       expect(toast).toHaveBeenLastCalledWith('请选择要打印的订单！')
       expect(writeChunks).not.toHaveBeenCalled()
       w.unmount()
+    }
+  })
+
+  it('a long press on "打印小票" opens the device page and prints nothing', async () => {
+    vi.useFakeTimers()
+    try {
+      const w = await mounted(true)
+      await checks(w)[0].trigger('click')
+      const button = w.find('.sorting__print')
+      await button.trigger('pointerdown')
+      vi.advanceTimersByTime(600)
+      await button.trigger('pointerup')
+      await button.trigger('click')
+      expect(navigateTo).toHaveBeenCalledWith('/pages/device-center/device-center')
+      expect(writeChunks).not.toHaveBeenCalled()
+      // A short tap afterwards prints as before.
+      await button.trigger('pointerdown')
+      await button.trigger('pointerup')
+      await button.trigger('click')
+      expect(writeChunks).toHaveBeenCalledOnce()
+    } finally {
+      vi.useRealTimers()
     }
   })
 

@@ -49,10 +49,11 @@ export const SETTING_ENTRIES: MineEntry[] = [
 ]
 
 export const OTHER_ENTRIES: MineEntry[] = [
+  { title: ' 设备管理 ', action: page('device-center') },
   { title: ' 消息列表 ', action: page('message-list') },
   { title: ' 隐私协议 ', action: page('privacy-policy') },
   { title: ' 当前版本 ', action: { toast: 'V 1.1.0' } },
-  { title: ' 使用教程 ', action: { none: true } },
+  { title: ' 使用教程 ', action: page('user-guide') },
   { title: ' 退出登录 ', action: { logout: true } },
 ]
 
