@@ -54,7 +54,7 @@ for (const dialect of DIALECTS) describe(`two phones on one order on ${dialect}`
     ['quantity of one row, then of the other', setQuantity('8', 0), setQuantity('6', 1), null, (o) => o.orderProductList.map((r) => r.quantity), [8, 6]],
     ['sorted first row, then price of the second', sort('5', 0), setPrice('2', 1), null, (o) => [row(o, 0).realQuantity, row(o, 1).unitPrice], [5, 2]],
     // The same value from both phones is no conflict: nothing the first phone wrote is lost.
-    ['quantity 8, then quantity 8', setQuantity('8'), setQuantity('8'), null, (o) => [row(o, 0).quantity, row(o, 0).version], [8, 2]],
+    ['quantity 8, then quantity 8', setQuantity('8'), setQuantity('8'), null, (o) => [row(o, 0).quantity, row(o, 0).version], [8, 3]],
     // A page that sends the whole row rewrites its other fields as they were.
     ['price, then the whole row with a new quantity', setPrice('3.5'), (p, o) => p.call('PUT', '/order_product/update', { id: row(o, 0).id, name: '土豆', unit: '斤', quantity: '6', unitPrice: '3.5', version: row(o, 0).version }), null, (o) => [row(o, 0).quantity, row(o, 0).unitPrice], [6, 3.5]],
   ])('%s', async (_name, first, second, refusal, pick, expected) => {
@@ -87,6 +87,16 @@ for (const dialect of DIALECTS) describe(`two phones on one order on ${dialect}`
     expect((await setQuantity('9')(p, fresh)).body.code).toBe(200)
     expect((await p.call('PUT', '/order_product/update', { id: row(fresh, 0).id, quantity: '10' })).body.code).toBe(200)
     expect(row(await p.read(), 0).quantity).toBe(10)
+  })
+
+  it('a phone counts its own writes, one each, even one that changes nothing', async () => {
+    const p = await twoPhones(s)
+    const r = row(p.copy, 0)
+    for (const [i, price] of ['3.5', '3.5', '4'].entries()) {
+      const res = await p.call('PUT', '/order_product/updateUnitPrice', [{ id: r.id, unitPrice: price, version: r.version + i }])
+      expect(res.body.code).toBe(200)
+    }
+    expect(row(await p.read(), 0)).toMatchObject({ unitPrice: 4, version: r.version + 3 })
   })
 
   it('of the same change racing from two phones, exactly one goes through', async () => {

@@ -15,6 +15,8 @@ export interface RequestOptions {
   headers?: Record<string, string>
   /** Called when no answer arrived (network failure or time-out), which shows no toast. */
   onNoAnswer?: () => void
+  /** Called with the envelope of a refusal, whose message the toast shows as ever. */
+  onRefusal?: (result: ApiResult) => void
 }
 
 function isEnvelope(body: unknown): body is ApiResult {
@@ -69,6 +71,7 @@ export async function request(method: Method, path: string, data: unknown, mode:
     const again = await request(method, path, data, 'repeat', options)
     return again === 'unauthorized' ? undefined : again
   }
+  if (isEnvelope(body)) options.onRefusal?.(body)
   const msg = isEnvelope(body) && typeof body.msg === 'string' && body.msg ? body.msg : ''
   toast(msg || '服务器错误！')
   return undefined

@@ -55,6 +55,13 @@ export function api<E extends EndpointDef>(ep: E, ...args: ArgsOf<E>): Promise<A
   return apiRequest<DataOf<E>>(ep.method, path, body)
 }
 
+/** `api` that also hands back the envelope of a refusal (its toast shows as ever), to tell one refusal from another. */
+export async function apiOrRefusal<E extends EndpointDef>(ep: E, ...args: ArgsOf<E>): Promise<{ res: ApiResult<DataOf<E>> | undefined; refusal: ApiResult | undefined }> {
+  let refusal: ApiResult | undefined
+  const res = await apiWith({ onRefusal: (r) => { refusal = r } }, ep, ...args)
+  return { res, refusal }
+}
+
 /** `api` with request options: extra headers (e.g. `Idempotency-Key`) or a no-answer callback. */
 export function apiWith<E extends EndpointDef>(options: RequestOptions, ep: E, ...args: ArgsOf<E>): Promise<ApiResult<DataOf<E>> | undefined> {
   const { path, body } = split(ep, args)

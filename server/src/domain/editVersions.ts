@@ -20,9 +20,11 @@ function check<F extends string>(columns: Record<F, string>, current: Record<str
   for (const f of fields) if (Number(current[columns[f]]) > read) throw conflict(STALE_COPY)
 }
 
+/**
+ * Every write counts once on the row, whatever it changed, so that a phone can count its own
+ * writes; only the fields that changed take the new count.
+ */
 function bump<F extends string>(columns: Record<F, string>, current: { version: number }, fields: readonly F[]): Record<string, number> {
-  // A write that changes nothing is no change.
-  if (fields.length === 0) return {}
   const version = Number(current.version) + 1
   const set: Record<string, number> = { version }
   for (const f of fields) set[columns[f]] = version

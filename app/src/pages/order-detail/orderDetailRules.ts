@@ -59,6 +59,22 @@ export function detailOrder(order: OrderRecord): DetailOrder {
   }
 }
 
+/** The row's count of changes as read, sent with a change so that a stale copy is refused. */
+const versionOf = (row: Pick<DetailRow, 'version'>): { version?: number } => (row.version === undefined ? {} : { version: row.version })
+
+/** After the back end took a write of these rows: each write counts once on its row. */
+export function countWrites(rows: readonly DetailRow[], ids: Iterable<number>): void {
+  const written = new Set(ids)
+  for (const r of rows) if (written.has(r.id) && r.version !== undefined) r.version += 1
+}
+
+/** What a refused cell held, for the phone to enter again: "第2行数量 6". */
+export function typedCell(rows: readonly DetailRow[], row: DetailRow, field: string, value: unknown): string {
+  const label = CELL_LABELS[field] ?? field
+  return `第${rows.indexOf(row) + 1}行${label} ${isBlank(value) ? '（空）' : String(value)}`
+}
+const CELL_LABELS: Record<string, string> = { name: '名称', quantity: '数量', unit: '单位', dispensing: '分装', unitPrice: '单价', realQuantity: '分拣数量' }
+
 /** A cell's value as the back end takes it. */
 const cellValue = (v: unknown): string | number => (typeof v === 'number' ? v : isBlank(v) ? '' : String(v))
 
@@ -72,7 +88,7 @@ export function fillPrices(rows: readonly DetailRow[], suggestions: readonly Pri
     const s = suggestions.find((x) => x.name === row.name && x.unit === row.unit)
     // A suggestion of 0 is no price: it would only blank a price already entered.
     const price = s && hasPrice(s.unitPrice) ? s.unitPrice : row.unitPrice
-    if (hasPrice(price)) out.push({ id: row.id, unitPrice: cellValue(price) })
+    if (hasPrice(price)) out.push({ id: row.id, unitPrice: cellValue(price), ...versionOf(row) })
   }
   return out
 }
@@ -86,7 +102,7 @@ export function hasPriceHistory(rows: readonly DetailRow[], suggestions: readonl
 
 /** "一键分拣": every row sorted as ordered. */
 export function sortAll(orderId: number, rows: readonly DetailRow[]): SortingEntry[] {
-  return rows.map((r) => ({ orderId, productId: r.id, realQuantity: cellValue(r.quantity) }))
+  return rows.map((r) => ({ orderId, productId: r.id, realQuantity: cellValue(r.quantity), ...versionOf(r) }))
 }
 
 /** What stops a submission: its text, and the row index and field of the cell to fill. */
@@ -158,16 +174,16 @@ export function cellSave(orderId: number, field: string, value: unknown, row: De
     case 'unitPrice':
       // A cleared price is no price to set: the row's field is emptied instead.
       return isBlank(value)
-        ? { kind: 'update', body: { id: row.id, unitPrice: '' } }
-        : { kind: 'price', body: [{ id: row.id, unitPrice: cellValue(value) }] }
+        ? { kind: 'update', body: { id: row.id, unitPrice: '', ...versionOf(row) } }
+        : { kind: 'price', body: [{ id: row.id, unitPrice: cellValue(value), ...versionOf(row) }] }
     case 'realQuantity':
-      return { kind: 'sorting', body: [{ orderId, productId: row.id, realQuantity: isBlank(row.realQuantity) ? null : cellValue(row.realQuantity) }] }
+      return { kind: 'sorting', body: [{ orderId, productId: row.id, realQuantity: isBlank(row.realQuantity) ? null : cellValue(row.realQuantity), ...versionOf(row) }] }
     case 'quantity':
-      return { kind: 'update', body: { id: row.id, quantity: cellValue(value) } }
+      return { kind: 'update', body: { id: row.id, quantity: cellValue(value), ...versionOf(row) } }
     case 'name':
     case 'unit':
     case 'dispensing':
-      return { kind: 'update', body: { id: row.id, [field]: isBlank(value) ? '' : String(value) } }
+      return { kind: 'update', body: { id: row.id, [field]: isBlank(value) ? '' : String(value), ...versionOf(row) } }
     default:
       return null
   }

@@ -1,13 +1,13 @@
 // What both order detail pages do with the order: load it, save edited cells, move the
 // delivery day and add rows ("补单"), under the loading overlay.
 import { ref } from 'vue'
-import { isOk, orderInfo, orderProduct } from '@tovrana/contracts'
-import { api } from '@/api/client'
+import { isOk, isStaleCopy, orderInfo, orderProduct } from '@tovrana/contracts'
+import { api, apiOrRefusal } from '@/api/client'
 import type { OrderTextRow } from '@/order-text'
-import { toast } from '@/platform/ui'
+import { alertDialog, toast } from '@/platform/ui'
 import { useOverlay } from '@/utils/overlay'
 import { confirmPastDay } from '@/utils/pastDay'
-import { cellSave, detailOrder, supplementRows, type CellSave, type DetailOrder, type DetailRow } from './orderDetailRules'
+import { cellSave, countWrites, detailOrder, supplementRows, typedCell, type CellSave, type DetailOrder, type DetailRow } from './orderDetailRules'
 
 const ok = (res: { code: unknown } | undefined): boolean => !!res && isOk(res.code)
 
@@ -26,26 +26,43 @@ export function useOrderDetail() {
     orderId = Number(id)
   }
 
-  function send(req: CellSave): Promise<{ code: unknown } | undefined> {
+  function send(req: CellSave): Promise<{ res: { code: unknown } | undefined; refusal: { code: unknown; msg?: unknown } | undefined }> {
     switch (req.kind) {
-      case 'price': return api(orderProduct.updateUnitPrice, req.body)
-      case 'sorting': return api(orderProduct.sorting, req.body)
-      case 'update': return api(orderProduct.update, req.body)
+      case 'price': return apiOrRefusal(orderProduct.updateUnitPrice, req.body)
+      case 'sorting': return apiOrRefusal(orderProduct.sorting, req.body)
+      case 'update': return apiOrRefusal(orderProduct.update, req.body)
     }
+  }
+
+  /**
+   * After a refusal: the order as the back end keeps it now. When another phone changed it first,
+   * what this phone typed stays on screen in a dialog, to be entered again if still wanted.
+   */
+  async function afterRefusal(refusal: { code: unknown; msg?: unknown } | undefined, typed?: string): Promise<void> {
+    await loadOrder()
+    if (isStaleCopy(refusal) && typed) await alertDialog(`你输入的「${typed}」未保存：订单已被其他人修改，请核对后重新输入`)
   }
 
   // A refused change shows again what the back end keeps, the amounts with it.
   async function saveCell(field: string, value: unknown, row: DetailRow): Promise<void> {
     const req = cellSave(orderId, field, value, row)
     if (!req) return
-    const res = await busy(() => send(req))
-    if (!ok(res)) await loadOrder()
+    const typed = order.value ? typedCell(order.value.orderProductList, row, field, value) : undefined
+    const { res, refusal } = await busy(() => send(req))
+    if (ok(res)) countWrites(order.value?.orderProductList ?? [], [row.id])
+    else await afterRefusal(refusal, typed)
+  }
+
+  /** The head's fields as the back end answered a change of them (its count of changes with them). */
+  function headChanged(data: { version?: number } | null | undefined): void {
+    if (order.value && data?.version !== undefined) order.value.version = data.version
   }
 
   async function changeDay(timestamp: number): Promise<void> {
     if (!(await confirmPastDay(timestamp))) return
-    const res = await api(orderInfo.update, { id: orderId, orderTime: timestamp })
-    if (!ok(res)) return
+    const { res, refusal } = await apiOrRefusal(orderInfo.update, { id: orderId, orderTime: timestamp, version: order.value?.version })
+    if (!ok(res)) return void (isStaleCopy(refusal) && (await afterRefusal(refusal)))
+    headChanged(res?.data)
     // The back end keeps the start of the stall's day; links built from the order carry that.
     if (order.value) order.value.orderTime = res?.data?.orderTime ?? timestamp
     toast('修改成功')
@@ -61,7 +78,7 @@ export function useOrderDetail() {
     })
   }
 
-  return { order, orderId: () => orderId, setOrderId, busy, loadOrder, saveCell, changeDay, supplement }
+  return { order, orderId: () => orderId, setOrderId, busy, loadOrder, afterRefusal, headChanged, saveCell, changeDay, supplement }
 }
 
 export { ok }

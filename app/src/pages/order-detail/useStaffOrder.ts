@@ -2,16 +2,16 @@
 // account, row deletion and submission.
 import { computed, ref, watch } from 'vue'
 import {
-  boxPressRecord, orderInfo, orderProduct, sysUser, type AccountRecord, type PriceSuggestion,
+  boxPressRecord, isStaleCopy, orderInfo, orderProduct, sysUser, type AccountRecord, type PriceSuggestion,
 } from '@tovrana/contracts'
-import { api } from '@/api/client'
+import { api, apiOrRefusal } from '@/api/client'
 import type { CrateChoice } from '@/components/CratePicker.vue'
 import { confirmDelete, confirmDialog, toast } from '@/platform/ui'
 import { useBaseStore } from '@/stores/base'
 import { useClientSelectionStore, type SelectedClient } from '@/stores/clientSelection'
 import type { SelectedAccount } from '@/stores/base'
 import {
-  cratesToAdd, fillPrices, hasPriceHistory, NO_PRICE_HISTORY, pressQuantity, pressRows, sortAll, sortingAccountName, submitFault, type DetailRow, type PressRow,
+  countWrites, cratesToAdd, fillPrices, hasPriceHistory, NO_PRICE_HISTORY, pressQuantity, pressRows, sortAll, sortingAccountName, submitFault, type DetailRow, type PressRow,
 } from './orderDetailRules'
 import { ok, useOrderDetail } from './useOrderDetail'
 
@@ -52,8 +52,9 @@ export function useStaffOrder(onFault: (row: number, field: string) => void = ()
     if (!hasPriceHistory(rows(), suggestions.value)) toast(NO_PRICE_HISTORY)
     const prices = fillPrices(rows(), suggestions.value)
     if (!prices.length) return
-    const res = await busy(() => api(orderProduct.updateUnitPrice, prices))
-    if (!ok(res)) return
+    const { res, refusal } = await busy(() => apiOrRefusal(orderProduct.updateUnitPrice, prices))
+    if (!ok(res)) return void (await detail.afterRefusal(refusal))
+    countWrites(rows(), prices.map((p) => p.id))
     for (const p of prices) {
       const row = rows().find((r) => r.id === p.id)
       if (row) row.unitPrice = p.unitPrice
@@ -62,15 +63,18 @@ export function useStaffOrder(onFault: (row: number, field: string) => void = ()
 
   async function sortAllRows() {
     if (!order.value || !rows().length) return
-    const res = await busy(() => api(orderProduct.sorting, sortAll(detail.orderId(), rows())))
-    if (ok(res)) for (const r of rows()) r.realQuantity = r.quantity
+    const { res, refusal } = await busy(() => apiOrRefusal(orderProduct.sorting, sortAll(detail.orderId(), rows())))
+    if (!ok(res)) return void (await detail.afterRefusal(refusal))
+    countWrites(rows(), rows().map((r) => r.id))
+    for (const r of rows()) r.realQuantity = r.quantity
   }
 
   async function removeRow(row: DetailRow) {
     if (!(await confirmDelete())) return
     await busy(async () => {
-      const res = await api(orderProduct.delete, { id: row.id })
-      if (ok(res)) await load()
+      // Refused or not (changed by another phone since), the page shows the order as it is now.
+      await api(orderProduct.delete, { id: row.id, version: row.version === undefined ? undefined : String(row.version) })
+      await load()
     })
   }
 
@@ -122,8 +126,10 @@ export function useStaffOrder(onFault: (row: number, field: string) => void = ()
     clientSelection.selectedClient = {}
     const clientId = Number(client.id)
     const clientName = client.name ?? ''
-    const res = await api(orderInfo.update, { id: detail.orderId(), clientId, clientName })
+    const { res, refusal } = await apiOrRefusal(orderInfo.update, { id: detail.orderId(), clientId, clientName, version: order.value?.version })
+    if (isStaleCopy(refusal)) return void (await detail.afterRefusal(refusal))
     if (!ok(res) || !order.value) return
+    detail.headChanged(res?.data)
     order.value.clientId = clientId
     order.value.clientName = clientName
     order.value.client = { ...order.value.client, id: clientId, name: clientName }
@@ -132,8 +138,10 @@ export function useStaffOrder(onFault: (row: number, field: string) => void = ()
 
   async function setSortingAccount(sortingUid: number, name: string) {
     base.selectedAccount = {}
-    const res = await api(orderInfo.update, { id: detail.orderId(), sortingUid })
+    const { res, refusal } = await apiOrRefusal(orderInfo.update, { id: detail.orderId(), sortingUid, version: order.value?.version })
+    if (isStaleCopy(refusal)) return void (await detail.afterRefusal(refusal))
     if (!ok(res) || !order.value) return
+    detail.headChanged(res?.data)
     order.value.sortingUid = sortingUid
     chosenName.value = name
     toast('修改成功')

@@ -1,10 +1,10 @@
 // The sorting page of one order: its rows' sorted quantities, typed or read from the scale,
 // and its crate lines.
 import { ref } from 'vue'
-import { orderInfo, orderProduct, pressingFrame, type OrderProductRecord, type OrderRecord, type PressingFrameRecord } from '@tovrana/contracts'
-import { api } from '@/api/client'
+import { isStaleCopy, orderInfo, orderProduct, pressingFrame, type OrderProductRecord, type OrderRecord, type PressingFrameRecord } from '@tovrana/contracts'
+import { api, apiOrRefusal } from '@/api/client'
 import type { CrateChoice } from '@/components/CratePicker.vue'
-import { toast } from '@/platform/ui'
+import { alertDialog, toast } from '@/platform/ui'
 import { reconnectLastScale } from '@/printing/scaleLink'
 import { useBluetoothStore } from '@/stores/bluetooth'
 import { useOverlay } from '@/utils/overlay'
@@ -74,10 +74,15 @@ export function useSortingDetail() {
     const text = typed(value)
     await busy(async () => {
       row.realQuantity = text === '' ? null : text
-      const res = await api(orderProduct.sorting, [{ orderId, productId: row.id, realQuantity: text === '' ? null : text }])
-      if (ok(res)) return
+      const { res, refusal } = await apiOrRefusal(orderProduct.sorting, [{ orderId, productId: row.id, realQuantity: text === '' ? null : text, version: row.version }])
+      if (ok(res)) {
+        if (row.version !== undefined) row.version += 1
+        return
+      }
       row.realQuantity = null
       await loadOrder()
+      // Another phone sorted this row first: what was weighed here stays on screen to enter again.
+      if (isStaleCopy(refusal) && text !== '') await alertDialog(`你输入的「${row.name} ${text}」未保存：订单已被其他人修改，请核对后重新输入`)
     })
   }
 
