@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { OrderRecord } from '@tovrana/contracts'
 import {
-  cellSave, cratesToAdd, customerAmountText, detailOrder, fillPrices, pressQuantity, rowSubtotalText, sortAll, sortingAccountName,
-  sortingLinks, staffAmountText, submitFault, supplementRows, type DetailRow,
+  cellSave, countWrites, cratesToAdd, customerAmountText, detailOrder, fillPrices, pressQuantity, rowSubtotalText, sortAll, sortingAccountName,
+  sortingLinks, staffAmountText, submitFault, supplementRows, typedCell, type DetailRow,
 } from './orderDetailRules'
 
 const row = (id: number, over: Partial<DetailRow> = {}): DetailRow => ({
@@ -98,6 +98,24 @@ describe('saving a changed cell', () => {
 
   it('a field no call changes sends nothing', () => {
     expect(cellSave(9, 'totalPrice', 5, r)).toBeNull()
+  })
+
+  it('sends the version the row was read at with every kind of change, and each write counts once', () => {
+    const read = row(7, { realQuantity: '12', version: 3 })
+    expect(cellSave(9, 'unitPrice', '2.5', read)).toEqual({ kind: 'price', body: [{ id: 7, unitPrice: '2.5', version: 3 }] })
+    expect(cellSave(9, 'unitPrice', '', read)).toEqual({ kind: 'update', body: { id: 7, unitPrice: '', version: 3 } })
+    expect(cellSave(9, 'realQuantity', '12', read)).toEqual({ kind: 'sorting', body: [{ orderId: 9, productId: 7, realQuantity: '12', version: 3 }] })
+    expect(cellSave(9, 'name', '青瓜', read)).toEqual({ kind: 'update', body: { id: 7, name: '青瓜', version: 3 } })
+    expect(sortAll(9, [read])).toEqual([{ orderId: 9, productId: 7, realQuantity: 1, version: 3 }])
+    const rows = [read, row(8, { version: 1 }), row(9)]
+    countWrites(rows, [7, 9])
+    expect(rows.map((x) => x.version)).toEqual([4, 1, undefined])
+  })
+
+  it('names a refused cell as the user sees it', () => {
+    const rows = [row(1), row(2)]
+    expect(typedCell(rows, rows[1], 'quantity', '6')).toBe('第2行数量 6')
+    expect(typedCell(rows, rows[0], 'unitPrice', '')).toBe('第1行单价 （空）')
   })
 })
 
