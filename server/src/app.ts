@@ -12,6 +12,7 @@ import { refuseNonFinite, refuseNul } from './http/guards'
 import { accessPlugin } from './http/auth'
 import { createSmsSender, type SmsSender } from './services/sms'
 import { SYSTEM_PRINTER_NET, type PrinterNet } from './services/netprint'
+import { HeavyCalls } from './services/heavyCalls'
 import { loginRoutes } from './routes/login'
 import { smsRoutes } from './routes/sms'
 import { sysUserRoutes } from './routes/sys_user'
@@ -55,6 +56,8 @@ declare module 'fastify' {
     dialect: Dialect
     sms: SmsSender
     printerNet: PrinterNet
+    /** Turns for calls that read a long stretch of a company's history. */
+    heavyCalls: HeavyCalls
     /** Every route as registered, for the checks that each one declares its access. */
     routeList: RouteOptions[]
   }
@@ -69,6 +72,10 @@ export interface AppDeps {
   printerNet?: PrinterNet
   logger?: FastifyServerOptions['logger']
 }
+
+/** Heavy calls (spreadsheets, statistics) running at once, and admitted per company. */
+const HEAVY_CALLS_RUNNING = 4
+const HEAVY_CALLS_PER_COMPANY = 4
 
 /** Builds the instance; never listens (main.ts does). */
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
@@ -86,6 +93,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('dialect', deps.dialect)
   app.decorate('sms', deps.sms ?? createSmsSender(deps.config, app.log))
   app.decorate('printerNet', deps.printerNet ?? SYSTEM_PRINTER_NET)
+  app.decorate('heavyCalls', new HeavyCalls(HEAVY_CALLS_RUNNING, HEAVY_CALLS_PER_COMPANY))
   const routeList: RouteOptions[] = []
   app.decorate('routeList', routeList)
   app.addHook('onRoute', (route) => { routeList.push(route) })
