@@ -1,10 +1,10 @@
 // Operator commands for accounts, until the account pages exist:
-//   npm run account -- add-sub --company 13800000001 --username 13900000001 --password pw [--name 张三]
-//   npm run account -- add-customer --company 13800000001 --username 13900000002 --password pw --client-id 1 --client-name 某饭店
+//   npm run account -- add-sub --company 13800000001 --username 13900000001 --password pass-1234 [--name 张三]
+//   npm run account -- add-customer --company 13800000001 --username 13900000002 --password pass-1234 --client-id 1 --client-name 某饭店
 //   npm run account -- set-permissions --company 13800000001 --permissions main::order::add,main::sorting
 //   npm run account -- disable|enable --username 13900000001
 import { parseArgs } from 'node:util'
-import { ALL_PERMISSION_KEYS } from '@tovrana/contracts'
+import { ALL_PERMISSION_KEYS, PASSWORD_TOO_SHORT, passwordTooShort } from '@tovrana/contracts'
 import { loadConfig } from '../config'
 import { openDatabase } from '../db'
 import { createAccount, findUserByUsername, MOBILE_REGISTER } from '../domain/accounts'
@@ -29,6 +29,7 @@ async function main() {
         const main = await company()
         if (!values.username || !MOBILE_REGISTER.test(values.username)) throw new Error('--username must be a mobile number')
         if (!values.password) throw new Error('--password is required')
+        if (passwordTooShort(values.password)) throw new Error(`--password: ${PASSWORD_TOO_SHORT}`)
         const customer = command === 'add-customer'
         if (customer && (!values['client-id'] || !values['client-name'])) throw new Error('--client-id and --client-name are required')
         const id = await createAccount(db, {

@@ -1,5 +1,6 @@
 import type { Writable } from 'node:stream'
 import ExcelJS from 'exceljs'
+import { MAX_ORDER_ROWS, rowPageSize } from '@tovrana/contracts'
 import type { Db } from '../db'
 import type { AccountScope } from '../http/auth'
 import { fenToYuan, thousandthsToNumber } from './money'
@@ -17,8 +18,9 @@ export interface Statement {
 }
 
 const SUBMITTED = 3
-// Orders are read in chunks so that a long statement never sits in memory at once.
-const CHUNK = 500
+// Orders are read in chunks so that a long statement never sits in memory at once, each within
+// the row budget, with other requests let in between chunks.
+const CHUNK = rowPageSize(MAX_ORDER_ROWS)
 const MONEY = '0.00'
 
 /** The client named, when it is the company's (a deleted one too: its orders stay). */
@@ -94,6 +96,7 @@ export async function writeOrdersWorkbook(db: Db, scope: Scope, s: Statement, st
     const last = heads[heads.length - 1]
     after = { time: Number(last.order_time), id: last.id }
     if (heads.length < CHUNK) break
+    await new Promise((resolve) => setImmediate(resolve))
   }
   const total = ws.addRow(['合计', null, null, null, null, null, null, fenToYuan(totalFen)])
   total.font = { bold: true }

@@ -53,6 +53,8 @@ export interface AccountChanges {
  * user name is taken.
  */
 export async function updateAccount(db: Db, id: number, c: AccountChanges): Promise<boolean> {
+  // Nothing to change (an empty password, a client for a sub-account): nothing is written.
+  if (c.username === undefined && c.nikeName === undefined && c.password === undefined && !c.client) return true
   const passwordHash = c.password !== undefined ? await hashPassword(c.password) : undefined
   try {
     await db.transaction().execute(async (tx) => {

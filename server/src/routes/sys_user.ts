@@ -89,7 +89,10 @@ export async function sysUserRoutes(app: FastifyInstance) {
       changes.nikeName = nikeName
     }
     // The form sends an empty password when none was typed: the old one stays.
-    if (body.password !== undefined && body.password !== '') changes.password = body.password
+    if (body.password !== undefined && body.password !== '') {
+      if (passwordTooShort(body.password)) throw badRequest(PASSWORD_TOO_SHORT)
+      changes.password = body.password
+    }
     if (body.clientId !== undefined && target.userType === 'CUSTOMER_ACCOUNT') {
       if (body.clientId === null) throw badRequest(CLIENT_REQUIRED)
       const client = await liveClient(app.db, scope.companyId, body.clientId)
@@ -107,6 +110,7 @@ export async function sysUserRoutes(app: FastifyInstance) {
     // The role must name the same kind of account as the type.
     if (body.roleKey !== undefined && (body.roleKey === 'CLIENT_USER') !== customer) throw badRequest(BAD_USER_TYPE)
     if (!mayManage(scope, customer ? 'CUSTOMER_ACCOUNT' : 'SUB_ACCOUNT')) throw forbidden()
+    if (passwordTooShort(body.password)) throw badRequest(PASSWORD_TOO_SHORT)
     const username = normalisePhone(body.username.trim())
     if (!MOBILE_REGISTER.test(username)) throw badRequest(BAD_USERNAME)
     const nikeName = body.nikeName.trim()
