@@ -36,7 +36,7 @@ const userInfoRow = precompiled((db, p: { userId: number }) => db.selectFrom('sy
   ])
   .where('u.id', '=', p.userId))
 
-export async function loginUserInfo(db: Db, userId: number): Promise<LoginUserInfo | null> {
+export async function loginUserInfo(db: Db, userId: number, adminUsername: string): Promise<LoginUserInfo | null> {
   const u = (await userInfoRow(db, { userId })).at(0)
   if (!u) return null
   const info: LoginUserInfo = {
@@ -51,6 +51,7 @@ export async function loginUserInfo(db: Db, userId: number): Promise<LoginUserIn
       phoneNumber: u.phone_number,
       permissions: u.user_type === 'MASTER_ACCOUNT' ? u.permissions : null,
     },
+    isAdmin: u.user_type === 'MASTER_ACCOUNT' && u.username === adminUsername,
   }
   if (u.main_id !== null) info.mainUser = { companyName: u.main_company_name, permissions: u.main_permissions ?? '' }
   return info

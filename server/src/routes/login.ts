@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { setTimeout } from 'node:timers/promises'
 import { login } from '@tovrana/contracts'
 import { ok, ApiError, unauthorized } from '../http/envelope'
 import { handle } from '../http/route'
@@ -14,7 +15,8 @@ export async function loginRoutes(app: FastifyInstance) {
   handle(app, login.password, async ({ body, req }) => {
     const username = normalisePhone(body.username.trim())
     // Counted before the password is checked: a failed check stays counted.
-    const attempt = await beginLoginAttempt(app.db, app.dialect, username, req.ip)
+    const attempt = await beginLoginAttempt(app.db, app.dialect, username, req.ip, app.config.loginDelayMs)
+    if (attempt.delayMs > 0) await setTimeout(attempt.delayMs)
     const user = await findUserByUsername(app.db, username)
     const valid = await verifyPassword(body.password, user?.password_hash ?? await dummyPasswordHash())
     if (!user || !valid) throw new ApiError(400, WRONG_CREDENTIALS)
@@ -26,7 +28,7 @@ export async function loginRoutes(app: FastifyInstance) {
   })
 
   handle(app, login.userInfo, async ({ scope }) => {
-    const info = await loginUserInfo(app.db, scope.account.id)
+    const info = await loginUserInfo(app.db, scope.account.id, app.config.adminUsername)
     if (!info) throw unauthorized()
     return ok(info)
   })

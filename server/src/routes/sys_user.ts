@@ -168,12 +168,12 @@ export async function sysUserRoutes(app: FastifyInstance) {
     return ok(null, body.status === 'DISABLED' ? '已禁用' : '已解禁')
   })
 
-  handle(app, sysUser.resetPasswordBySms, async ({ body, req }) => {
+  handle(app, sysUser.resetPasswordBySms, async ({ body }) => {
     const phone = normalisePhone(body.phoneNumber.trim())
     // Checked before the code, so that a too short password does not spend it.
     if (passwordTooShort(body.newPassword)) throw badRequest(PASSWORD_TOO_SHORT)
-    // The same limits as the SMS login: attempts per number and address, tries per code.
-    const user = await smsVerifiedUser(app, phone, body.code, req.ip)
+    // The same limits as the SMS login: tries per code, sends per number and address.
+    const user = await smsVerifiedUser(app, phone, body.code)
     await resetPassword(app.db, user.id, body.newPassword)
     return ok(null, '密码已重置，请使用新密码登录')
   })
