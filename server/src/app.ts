@@ -10,6 +10,7 @@ import { describeValidation } from './http/validation'
 import { sendClientError, sendError, sendFrameworkError } from './http/errors'
 import { refuseNonFinite, refuseNul } from './http/guards'
 import { accessPlugin } from './http/auth'
+import { loggedRequest } from './http/logging'
 import { createSmsSender, type SmsSender } from './services/sms'
 import { SYSTEM_PRINTER_NET, type PrinterNet } from './services/netprint'
 import { HeavyCalls } from './services/heavyCalls'
@@ -80,7 +81,7 @@ const HEAVY_CALLS_PER_COMPANY = 4
 /** Builds the instance; never listens (main.ts does). */
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: deps.logger ?? false,
+    logger: deps.logger ? { ...(typeof deps.logger === 'object' ? deps.logger : {}), serializers: { req: loggedRequest } } : false,
     trustProxy: deps.config.trustProxy,
     bodyLimit: 2 * 1024 * 1024,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, useDefaults: true, allErrors: false } },

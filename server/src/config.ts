@@ -31,6 +31,8 @@ export interface Config {
   loginDelayMs: number
   sms: { driver: 'outbox' | 'webhook'; webhookUrl: string | null }
   shareSecret: string
+  /** How long a shared link (bill, statement, price list, supplier orders) works. */
+  shareLinkDays: number
   /** Photo recognition: recognitions running at once, and the folder of the model files (the packaged ones when null). */
   ocr: { concurrency: number; modelDir: string | null }
   /** Where the built app lives; not served when missing. */
@@ -76,6 +78,7 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
     loginDelayMs: 250,
     sms: { driver: sms === 'webhook' ? 'webhook' : 'outbox', webhookUrl: process.env.TOVRANA_SMS_WEBHOOK_URL || null },
     shareSecret: env('TOVRANA_SHARE_SECRET', ''),
+    shareLinkDays: Math.max(1, Number(env('TOVRANA_SHARE_LINK_DAYS', '30')) || 30),
     ocr: { concurrency: Math.max(1, Math.floor(Number(env('TOVRANA_OCR_CONCURRENCY', '2'))) || 2), modelDir: process.env.TOVRANA_OCR_MODEL_DIR || null },
     appDistDir: env('TOVRANA_APP_DIR', path.join(root, 'app', 'dist')),
     logLevel: env('LOG_LEVEL', 'info'),

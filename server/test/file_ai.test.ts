@@ -135,12 +135,12 @@ describe.each(DIALECTS)('photo recognition on %s', (dialect) => {
     expect(leftovers(s)).toEqual([])
   })
 
-  it('answers a body cut short with 400 and keeps no upload', async () => {
-    const { payload, contentType } = await multipartBody(photo(await drawOrder({ lines: ['土豆30斤'] })))
-    const res = await s.app.inject({
-      method: 'POST', url: '/api/file-ai', payload: payload.subarray(0, payload.length - 200), headers: { 'content-type': contentType, authorization: token },
-    })
-    expect({ status: res.statusCode, body: res.json() }).toEqual({ status: 400, body: { code: 400, msg: '图片上传不完整，请重试', data: null } })
+  it.each([['at its end', 200], ['inside the picture', 0.5]])('answers a body cut short %s with 400 and keeps no upload', async (_, cut) => {
+    // Large enough that the picture is being written when the body ends.
+    const { payload, contentType } = await multipartBody(photo(Buffer.concat([PNG_HEAD, Buffer.alloc(50_000, 7)]), 'image/png'))
+    const length = cut < 1 ? Math.floor(payload.length * cut) : payload.length - cut
+    const res = await s.app.inject({ method: 'POST', url: '/api/file-ai', payload: payload.subarray(0, length), headers: { 'content-type': contentType, authorization: token } })
+    expect({ status: res.statusCode, body: res.json() }).toEqual({ status: 400, body: { code: 400, msg: '参数错误：上传内容格式不正确', data: null } })
     expect(leftovers(s)).toEqual([])
   })
 

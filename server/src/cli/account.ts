@@ -8,6 +8,7 @@ import { ALL_PERMISSION_KEYS, PASSWORD_TOO_SHORT, passwordTooShort } from '@tovr
 import { loadConfig } from '../config'
 import { openDatabase } from '../db'
 import { createAccount, findUserByUsername, MOBILE_REGISTER } from '../domain/accounts'
+import { setAccountStatus } from '../domain/userManagement'
 
 async function main() {
   const [command, ...rest] = process.argv.slice(2)
@@ -52,9 +53,9 @@ async function main() {
       }
       case 'disable':
       case 'enable': {
-        const res = await db.updateTable('sys_user').set({ status: command === 'disable' ? 'DISABLED' : 'NORMAL' })
-          .where('username', '=', values.username ?? '').executeTakeFirst()
-        if (!Number(res.numUpdatedRows)) throw new Error('no such account')
+        const user = await findUserByUsername(db, values.username ?? '')
+        if (!user) throw new Error('no such account')
+        await setAccountStatus(db, user.id, command === 'disable' ? 'DISABLED' : 'NORMAL')
         console.log(`${values.username} ${command}d`)
         break
       }

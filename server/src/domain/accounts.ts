@@ -15,6 +15,19 @@ export function findUserByUsername(db: Db, username: string) {
   return db.selectFrom('sys_user').selectAll().where('username', '=', username).executeTakeFirst()
 }
 
+/** The company (its main account) exists and is not disabled. */
+export async function companyActive(db: Db, companyId: number): Promise<boolean> {
+  const row = await db.selectFrom('sys_user').select('status').where('id', '=', companyId).where('user_type', '=', 'MASTER_ACCOUNT').executeTakeFirst()
+  return row?.status === 'NORMAL'
+}
+
+/** The account may log in: it is enabled, and so is its company for a staff or customer account. */
+export async function loginAllowed(db: Db, user: { status: string; user_type: UserType; company_id: number | null }): Promise<boolean> {
+  if (user.status !== 'NORMAL') return false
+  if (user.user_type === 'MASTER_ACCOUNT' || user.company_id === null) return true
+  return companyActive(db, user.company_id)
+}
+
 export async function recordLogin(db: Db, user: { id: number; username: string; company_id: number | null; company_name: string | null; user_type: UserType }, loginType: 'password' | 'sms', ip: string | null) {
   let companyName = user.company_name
   if (user.user_type !== 'MASTER_ACCOUNT' && user.company_id) {

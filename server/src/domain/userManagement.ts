@@ -111,7 +111,11 @@ export async function accountStatusOf(db: Db, userId: number): Promise<{ id: num
 export async function setAccountStatus(db: Db, userId: number, status: AccountStatus): Promise<void> {
   await db.transaction().execute(async (tx) => {
     await tx.updateTable('sys_user').set({ status }).where('id', '=', userId).execute()
-    if (status === 'DISABLED') await tx.deleteFrom('session').where('user_id', '=', userId).execute()
+    // A disabled company's accounts all go with it: none of their sessions comes back on re-enabling.
+    if (status === 'DISABLED') {
+      await tx.deleteFrom('session').where('user_id', 'in', (eb) => eb.selectFrom('sys_user').select('id')
+        .where((w) => w.or([w('id', '=', userId), w('company_id', '=', userId)]))).execute()
+    }
   })
 }
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { once } from 'node:events'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
@@ -26,7 +27,6 @@ const FAILURES: Record<OcrFailure, [status: number, msg: string]> = {
   failed: [422, '图片无法识别，请换一张图片重试'],
 }
 const NO_PICTURE = '请选择图片'
-const UPLOAD_BROKEN = '图片上传不完整，请重试'
 /** Enough of a file's start to tell the picture formats apart. */
 const HEAD_BYTES = 16
 const notImage = () => badRequest('只能上传图片文件')
@@ -62,13 +62,17 @@ export async function fileAiRoutes(app: FastifyInstance) {
             throw notImage()
           }
           ticket = await ocr.reserve(scope.companyId)
-          await pipeline(part.file, fs.createWriteStream(ticket.file, { flags: 'wx', mode: 0o600 }))
+          const out = fs.createWriteStream(ticket.file, { flags: 'wx', mode: 0o600 })
+          try {
+            await pipeline(part.file, out)
+          } finally {
+            // A body that breaks off mid-file: the file is closed (and so exists) before it is removed.
+            if (!out.closed) await once(out, 'close')
+          }
           if (part.file.truncated) throw tooLarge()
         }
       } catch (err) {
         if ((err as { code?: string } | null)?.code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge()
-        // A body cut short or malformed (the parser's errors carry no system call, unlike the disk's).
-        if (err instanceof Error && !(err instanceof ApiError) && !(err instanceof OcrError) && !('syscall' in err)) throw badRequest(UPLOAD_BROKEN)
         throw err
       }
       if (!ticket) throw badRequest(NO_PICTURE)

@@ -4,7 +4,7 @@ import { login } from '@tovrana/contracts'
 import { ok, ApiError, unauthorized } from '../http/envelope'
 import { handle } from '../http/route'
 import { verifyPassword, dummyPasswordHash } from '../services/passwords'
-import { findUserByUsername, loginUserInfo, normalisePhone, recordLogin } from '../domain/accounts'
+import { findUserByUsername, loginAllowed, loginUserInfo, normalisePhone, recordLogin } from '../domain/accounts'
 import { createSession, endSession } from '../domain/sessions'
 import { beginLoginAttempt, loginSucceeded } from '../domain/throttle'
 
@@ -20,7 +20,7 @@ export async function loginRoutes(app: FastifyInstance) {
     const user = await findUserByUsername(app.db, username)
     const valid = await verifyPassword(body.password, user?.password_hash ?? await dummyPasswordHash())
     if (!user || !valid) throw new ApiError(400, WRONG_CREDENTIALS)
-    if (user.status !== 'NORMAL') throw new ApiError(403, DISABLED)
+    if (!(await loginAllowed(app.db, user))) throw new ApiError(403, DISABLED)
     await loginSucceeded(app.db, username, attempt)
     const token = await createSession(app.db, user.id, app.config.sessionTtlMs)
     await recordLogin(app.db, user, 'password', req.ip)

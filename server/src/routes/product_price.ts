@@ -39,7 +39,7 @@ export async function productPriceRoutes(app: FastifyInstance) {
 
   handle(app, productPrice.shareSign, async ({ query, scope }) => {
     await ownCompany(app, scope, Number(query.uid))
-    return ok({ sign: signList({ uid: String(query.uid) }) })
+    return ok({ sign: signList({ uid: String(query.uid) }, scope.companyId) })
   })
 
   handle(app, productPrice.update, async ({ body, scope }) => {

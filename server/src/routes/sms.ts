@@ -4,7 +4,7 @@ import { PASSWORD_TOO_SHORT, passwordTooShort, sms } from '@tovrana/contracts'
 import { ok, ApiError, badRequest, conflict } from '../http/envelope'
 import { handle } from '../http/route'
 import { hashPassword } from '../services/passwords'
-import { MOBILE_LOGIN, MOBILE_REGISTER, createCompany, findUserByUsername, normalisePhone, recordLogin } from '../domain/accounts'
+import { MOBILE_LOGIN, MOBILE_REGISTER, createCompany, findUserByUsername, loginAllowed, normalisePhone, recordLogin } from '../domain/accounts'
 import { createSession } from '../domain/sessions'
 import { latestCode, spendCode, storeCodeWithinLimits, takeTry, type SendRefusal } from '../domain/smsCodes'
 import { loginSucceeded } from '../domain/throttle'
@@ -47,7 +47,7 @@ export async function smsVerifiedUser(app: FastifyInstance, phone: string, code:
   await consumeCode(app.db, app.config.shareSecret, phone, code)
   const user = await findUserByUsername(app.db, phone)
   if (!user) throw badRequest(WRONG_CODE)
-  if (user.status !== 'NORMAL') throw new ApiError(403, DISABLED)
+  if (!(await loginAllowed(app.db, user))) throw new ApiError(403, DISABLED)
   await loginSucceeded(app.db, phone, null)
   return user
 }
