@@ -11,6 +11,7 @@ import { sendClientError, sendError, sendFrameworkError } from './http/errors'
 import { refuseNonFinite, refuseNul } from './http/guards'
 import { accessPlugin } from './http/auth'
 import { loggedRequest } from './http/logging'
+import { securityHeaders } from './http/securityHeaders'
 import { createSmsSender, type SmsSender } from './services/sms'
 import { SYSTEM_PRINTER_NET, type PrinterNet } from './services/netprint'
 import { HeavyCalls } from './services/heavyCalls'
@@ -104,6 +105,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.setErrorHandler(sendError)
   app.setNotFoundHandler((req, reply) => reply.status(404).send({ code: 404, msg: `接口不存在：${req.method} ${req.url.split('?')[0]}`, data: null }))
 
+  await securityHeaders(app, deps.config)
   await app.register(accessPlugin)
   await app.register(configRoutes)
   await app.register(async (api) => {

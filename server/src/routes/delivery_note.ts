@@ -53,6 +53,7 @@ export async function deliveryNoteRoutes(app: FastifyInstance) {
         .header('content-type', 'image/png')
         // The address itself is the permission: any page may show or draw it.
         .header('access-control-allow-origin', '*')
+        .header('cross-origin-resource-policy', 'cross-origin')
         .header('cache-control', 'private, max-age=600')
         .send(png)
     },
