@@ -35,7 +35,8 @@ for (const dialect of DIALECTS) describe(`sub-accounts on ${dialect}`, () => {
     const other = await registerCompany(s)
     const first = subAccount()
     expect((await save(c.token, first)).body.code).toBe(200)
-    for (const username of [first.username, other.phone, c.phone, `+86${first.username}`]) {
+    // The administrator's number is taken before it registers too.
+    for (const username of [first.username, other.phone, c.phone, `+86${first.username}`, s.config.adminUsername]) {
       expect((await save(c.token, subAccount(username))).body).toMatchObject({ code: 409, msg: TAKEN })
     }
     expect((await list(c.token)).data).toHaveLength(1)

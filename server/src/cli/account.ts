@@ -16,7 +16,8 @@ async function main() {
     company: { type: 'string' }, username: { type: 'string' }, password: { type: 'string' }, name: { type: 'string' },
     'client-id': { type: 'string' }, 'client-name': { type: 'string' }, permissions: { type: 'string' },
   } })
-  const opened = await openDatabase(loadConfig())
+  const config = loadConfig()
+  const opened = await openDatabase(config)
   const db = opened.db
   try {
     const company = async () => {
@@ -29,6 +30,7 @@ async function main() {
       case 'add-customer': {
         const main = await company()
         if (!values.username || !MOBILE_REGISTER.test(values.username)) throw new Error('--username must be a mobile number')
+        if (values.username === config.adminUsername) throw new Error('--username is the administrator\'s number')
         if (!values.password) throw new Error('--password is required')
         if (passwordTooShort(values.password)) throw new Error(`--password: ${PASSWORD_TOO_SHORT}`)
         const customer = command === 'add-customer'

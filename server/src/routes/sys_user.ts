@@ -48,6 +48,8 @@ function mayManage(scope: AccountScope, userType: UserType): boolean {
 }
 
 export async function sysUserRoutes(app: FastifyInstance) {
+  // The administrator's number is its own even before it registers: no company may give it to an account.
+  const reserved = (username: string) => username === app.config.adminUsername
   handle(app, sysUser.upPass, async ({ body, scope }) => {
     const a = scope.account
     if (Number(body.userId) !== a.id) throw forbidden('只能修改自己的密码')
@@ -80,7 +82,7 @@ export async function sysUserRoutes(app: FastifyInstance) {
       const username = normalisePhone(body.username.trim())
       if (!MOBILE_REGISTER.test(username)) throw badRequest(BAD_USERNAME)
       const holder = await findUserByUsername(app.db, username)
-      if (holder && holder.id !== target.id) throw conflict(USERNAME_TAKEN)
+      if ((holder && holder.id !== target.id) || reserved(username)) throw conflict(USERNAME_TAKEN)
       changes.username = username
     }
     if (body.nikeName !== undefined) {
@@ -113,6 +115,7 @@ export async function sysUserRoutes(app: FastifyInstance) {
     if (passwordTooShort(body.password)) throw badRequest(PASSWORD_TOO_SHORT)
     const username = normalisePhone(body.username.trim())
     if (!MOBILE_REGISTER.test(username)) throw badRequest(BAD_USERNAME)
+    if (reserved(username)) throw conflict(USERNAME_TAKEN)
     const nikeName = body.nikeName.trim()
     if (!customer) {
       if (nikeName === '') throw badRequest(NIKE_NAME_REQUIRED)
