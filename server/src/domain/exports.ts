@@ -19,8 +19,11 @@ export interface Statement {
 
 const SUBMITTED = 3
 // Orders are read in chunks so that a long statement never sits in memory at once, each within
-// the row budget, with other requests let in between chunks.
+// the row budget; writing a row takes tens of microseconds, so other requests are let in every
+// few hundred rows.
 const CHUNK = rowPageSize(MAX_ORDER_ROWS)
+const ROWS_BETWEEN_BREAKS = 500
+const otherRequests = () => new Promise((resolve) => setImmediate(resolve))
 const MONEY = '0.00'
 
 /** The client named, when it is the company's (a deleted one too: its orders stay). */
@@ -91,12 +94,12 @@ export async function writeOrdersWorkbook(db: Db, scope: Scope, s: Statement, st
         row.getCell(7).numFmt = MONEY
         row.getCell(8).numFmt = MONEY
         row.commit()
+        if (n % ROWS_BETWEEN_BREAKS === 0) await otherRequests()
       }
     }
     const last = heads[heads.length - 1]
     after = { time: Number(last.order_time), id: last.id }
     if (heads.length < CHUNK) break
-    await new Promise((resolve) => setImmediate(resolve))
   }
   const total = ws.addRow(['合计', null, null, null, null, null, null, fenToYuan(totalFen)])
   total.font = { bold: true }

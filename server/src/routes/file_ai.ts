@@ -56,7 +56,11 @@ export async function fileAiRoutes(app: FastifyInstance) {
           }
           // An empty file or one that is no picture is refused before it takes a place in the queue.
           const head = await peek(part.file, HEAD_BYTES)
-          if (head.length === 0) throw badRequest(NO_PICTURE)
+          if (head.length === 0) {
+            if (part.file.readableEnded) throw badRequest(NO_PICTURE)
+            // Cut off before its first bytes: the parts' reader says how the body is broken.
+            continue
+          }
           if (!imageFormat(head)) {
             part.file.resume()
             throw notImage()
@@ -100,7 +104,7 @@ export async function fileAiRoutes(app: FastifyInstance) {
 async function peek(stream: Readable, bytes: number): Promise<Buffer> {
   const chunks: Buffer[] = []
   let n = 0
-  while (n < bytes && !stream.readableEnded) {
+  while (n < bytes && !stream.readableEnded && !stream.destroyed) {
     const chunk = stream.read() as Buffer | null
     if (chunk) {
       chunks.push(chunk)
@@ -112,8 +116,10 @@ async function peek(stream: Readable, bytes: number): Promise<Buffer> {
       const onReadable = done(false)
       const onEnd = done(true)
       const onError = (err: Error) => { off(); reject(err) }
-      const off = () => { stream.off('readable', onReadable); stream.off('end', onEnd); stream.off('error', onError) }
-      stream.on('readable', onReadable).on('end', onEnd).on('error', onError)
+      // A body cut off mid-file may end the file's stream without an end of its own.
+      const onClose = () => { off(); if (stream.errored) reject(stream.errored); else resolve(true) }
+      const off = () => { stream.off('readable', onReadable); stream.off('end', onEnd); stream.off('error', onError); stream.off('close', onClose) }
+      stream.on('readable', onReadable).on('end', onEnd).on('error', onError).on('close', onClose)
     })
     if (ended) break
   }
