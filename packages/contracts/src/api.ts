@@ -18,7 +18,7 @@ export interface PageResult<T> {
  * largest, so that no answer grows with what a company has saved: the answer's `size` says the
  * size it paged by, and the next `current` follows on from it.
  */
-export const ROW_BUDGET = 10_000
+export const ROW_BUDGET = 5_000
 
 /** The page size of a list whose records carry up to `maxRows` rows each. */
 export function rowPageSize(maxRows: number): number {
