@@ -11,11 +11,14 @@ import { rpxPlugin } from './build/rpx.ts'
 const backend = process.env.TOVRANA_DEV_BACKEND ?? 'http://127.0.0.1:8080'
 
 const FONT_DATA_URL = /url\(\s*(['"]?)data:font\/(woff2?|ttf|otf);[^,)'"]*base64,([A-Za-z0-9+/=]+)\1\s*\)/g
+/** A further source of a font on another site (Vant names its icon font's CDN copy). */
+const REMOTE_FONT_SOURCE = /,\s*url\(\s*['"]?(?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g
 
 /**
  * Vant ships its icon font as a data URL inside its CSS, so every page's first stylesheet carried it.
- * Writes such fonts to files beside the cache and points the CSS at them; the build then emits them
- * as hashed assets that the browser fetches only when an icon is drawn.
+ * Writes such fonts to files beside the cache and points the CSS at them, in place of their copies on
+ * other sites; the build then emits them as hashed assets that the browser fetches only when an icon
+ * is drawn.
  */
 function fontsAsFiles(): Plugin {
   let dir = ''
@@ -39,7 +42,9 @@ function fontsAsFiles(): Plugin {
         }
         return `url("${path.relative(path.dirname(file), target).split(path.sep).join('/')}")`
       })
-      return out === code ? null : { code: out, map: null }
+      // The font is served from here: the page never asks a CDN for it (the app's policy refuses it anyway).
+      const local = out === code ? out : out.replace(REMOTE_FONT_SOURCE, '')
+      return local === code ? null : { code: local, map: null }
     },
   }
 }

@@ -125,7 +125,7 @@ async function measure(dialect: Dialect) {
         listId = r.created[0].id
         covered = r.created[0].orders
       }))
-      reading.push(await timed(() => procurementRecord(db, { companyId: COMPANY }, listId)))
+      reading.push(await timed(() => procurementRecord(db, { companyId: COMPANY }, listId, { size: 9999, current: 1, offset: 0 })))
       grouping.push(await timed(async () => { groups = (await groupingQuery(db, listId).execute()).length }))
       // Undone for the next repeat: the list's links go with it.
       await db.deleteFrom('procurement').where('id', '=', listId).execute()

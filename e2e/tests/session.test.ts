@@ -224,11 +224,11 @@ describe('accounts under a company', () => {
   it('a sub-account sees exactly the tabs and entries its company set allows', async () => {
     const company = await registerThroughApi(e.server, '权限公司')
     const staff = newPhone()
-    e.server.accountCli('add-sub', '--company', company.phone, '--username', staff, '--password', 'staff-1', '--name', '分拣员')
+    e.server.accountCli('add-sub', '--company', company.phone, '--username', staff, '--password', 'staff-1234', '--name', '分拣员')
     e.server.accountCli('set-permissions', '--company', company.phone, '--permissions', 'main::sorting,main::mine::setting::print')
     const page = await fresh()
     await page.goto(e.server.url)
-    await passwordLogin(page, staff, 'staff-1')
+    await passwordLogin(page, staff, 'staff-1234')
     await page.waitForURL(/main-container/)
     await expect.poll(() => tabs(page)).toEqual(['订单分拣', '我的'])
     expect(await page.locator('[data-module="sorting"]').count()).toBe(1)
@@ -239,7 +239,7 @@ describe('accounts under a company', () => {
 
     e.server.accountCli('set-permissions', '--company', company.phone, '--permissions', '')
     await page.getByRole('button', { name: '退出登录' }).click()
-    await passwordLogin(page, staff, 'staff-1')
+    await passwordLogin(page, staff, 'staff-1234')
     await page.waitForURL(/main-container/)
     // The bar is there, with no tab in it.
     await page.locator('.bottom-bar').waitFor({ state: 'attached' })
@@ -250,21 +250,21 @@ describe('accounts under a company', () => {
   it('a disabled account cannot log in', async () => {
     const company = await registerThroughApi(e.server, '禁用公司')
     const staff = newPhone()
-    e.server.accountCli('add-sub', '--company', company.phone, '--username', staff, '--password', 'staff-1')
+    e.server.accountCli('add-sub', '--company', company.phone, '--username', staff, '--password', 'staff-1234')
     e.server.accountCli('disable', '--username', staff)
     const page = await fresh()
     await page.goto(e.server.url)
-    await passwordLogin(page, staff, 'staff-1')
+    await passwordLogin(page, staff, 'staff-1234')
     await page.getByText('账号已被禁用').waitFor()
   })
 
   it('a customer ordering account lands on its own orders, also after a restart', async () => {
     const company = await registerThroughApi(e.server, '客户下单公司')
     const customer = newPhone()
-    e.server.accountCli('add-customer', '--company', company.phone, '--username', customer, '--password', 'cust-1', '--client-id', '1', '--client-name', '好味餐厅')
+    e.server.accountCli('add-customer', '--company', company.phone, '--username', customer, '--password', 'cust-1234', '--client-id', '1', '--client-name', '好味餐厅')
     const page = await fresh()
     await page.goto(e.server.url)
-    await passwordLogin(page, customer, 'cust-1')
+    await passwordLogin(page, customer, 'cust-1234')
     await page.waitForURL(/pages\/new-order\/index/)
     await page.goto(e.server.url)
     await page.waitForURL(/pages\/new-order\/index/)

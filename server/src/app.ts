@@ -10,8 +10,11 @@ import { describeValidation } from './http/validation'
 import { sendClientError, sendError, sendFrameworkError } from './http/errors'
 import { refuseNonFinite, refuseNul } from './http/guards'
 import { accessPlugin } from './http/auth'
+import { loggedRequest } from './http/logging'
+import { securityHeaders } from './http/securityHeaders'
 import { createSmsSender, type SmsSender } from './services/sms'
 import { SYSTEM_PRINTER_NET, type PrinterNet } from './services/netprint'
+import { HeavyCalls } from './services/heavyCalls'
 import { loginRoutes } from './routes/login'
 import { smsRoutes } from './routes/sms'
 import { sysUserRoutes } from './routes/sys_user'
@@ -56,6 +59,8 @@ declare module 'fastify' {
     dialect: Dialect
     sms: SmsSender
     printerNet: PrinterNet
+    /** Turns for calls that read a long stretch of a company's history. */
+    heavyCalls: HeavyCalls
     /** Every route as registered, for the checks that each one declares its access. */
     routeList: RouteOptions[]
   }
@@ -71,10 +76,14 @@ export interface AppDeps {
   logger?: FastifyServerOptions['logger']
 }
 
+/** Heavy calls (spreadsheets, statistics) running at once, and admitted per company. */
+const HEAVY_CALLS_RUNNING = 4
+const HEAVY_CALLS_PER_COMPANY = 4
+
 /** Builds the instance; never listens (main.ts does). */
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: deps.logger ?? false,
+    logger: deps.logger ? { ...(typeof deps.logger === 'object' ? deps.logger : {}), serializers: { req: loggedRequest } } : false,
     trustProxy: deps.config.trustProxy,
     bodyLimit: 2 * 1024 * 1024,
     // verbose: an error carries its schema, so that a field's own title names it.
@@ -88,6 +97,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('dialect', deps.dialect)
   app.decorate('sms', deps.sms ?? createSmsSender(deps.config, app.log))
   app.decorate('printerNet', deps.printerNet ?? SYSTEM_PRINTER_NET)
+  app.decorate('heavyCalls', new HeavyCalls(HEAVY_CALLS_RUNNING, HEAVY_CALLS_PER_COMPANY))
   const routeList: RouteOptions[] = []
   app.decorate('routeList', routeList)
   app.addHook('onRoute', (route) => { routeList.push(route) })
@@ -97,6 +107,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.setErrorHandler(sendError)
   app.setNotFoundHandler((req, reply) => reply.status(404).send({ code: 404, msg: `接口不存在：${req.method} ${req.url.split('?')[0]}`, data: null }))
 
+  await securityHeaders(app, deps.config)
   await app.register(accessPlugin)
   await app.register(configRoutes)
   await app.register(async (api) => {

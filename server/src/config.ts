@@ -27,8 +27,12 @@ export interface Config {
     bleAdapter: 'web' | 'simulated'
   }
   sessionTtlMs: number
+  /** The first wait of a user name's password attempts once it has failed several times (doubling after). */
+  loginDelayMs: number
   sms: { driver: 'outbox' | 'webhook'; webhookUrl: string | null }
   shareSecret: string
+  /** How long a shared link (bill, statement, price list, supplier orders) works. */
+  shareLinkDays: number
   /** Photo recognition: recognitions running at once, and the folder of the model files (the packaged ones when null). */
   ocr: { concurrency: number; modelDir: string | null }
   /** Where the built app lives; not served when missing. */
@@ -81,8 +85,10 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
       bleAdapter: ble === 'simulated' ? 'simulated' : 'web',
     },
     sessionTtlMs: Number(env('TOVRANA_SESSION_TTL_HOURS', String(24 * 30))) * 3600_000,
+    loginDelayMs: 250,
     sms: { driver: sms === 'webhook' ? 'webhook' : 'outbox', webhookUrl: process.env.TOVRANA_SMS_WEBHOOK_URL || null },
     shareSecret: env('TOVRANA_SHARE_SECRET', ''),
+    shareLinkDays: Math.max(1, Number(env('TOVRANA_SHARE_LINK_DAYS', '30')) || 30),
     ocr: { concurrency: Math.max(1, Math.floor(Number(env('TOVRANA_OCR_CONCURRENCY', '2'))) || 2), modelDir: process.env.TOVRANA_OCR_MODEL_DIR || null },
     appDistDir: env('TOVRANA_APP_DIR', path.join(root, 'app', 'dist')),
     logLevel: env('LOG_LEVEL', 'info'),

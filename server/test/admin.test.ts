@@ -47,6 +47,11 @@ for (const dialect of DIALECTS) describe(`accounts and administration on ${diale
     }
     // Nothing of the refused calls took effect: the sub-account still works.
     expect((await info(sub.token)).status).toBe(200)
+    // The app learns from the login whether it is the administrator; nobody reads its login name.
+    for (const [token, isAdmin] of [[admin.token, true], [c.token, false], [sub.token, false], [customer.token, false]] as const) {
+      expect((await info(token)).body.data.isAdmin).toBe(isAdmin)
+    }
+    expect((await s.app.inject({ method: 'GET', url: '/config.json' })).body).not.toContain(ADMIN_PHONE)
     for (const [method, url, body] of calls) expect((await s.call(method as 'GET', url, body, admin.token)).body.code).toBe(200)
     expect((await s.call('PUT', '/api/sys_user/upStatus', { userId: sub.id, status: 'NORMAL' }, admin.token)).body.code).toBe(200)
   })

@@ -135,6 +135,23 @@ describe.each(DIALECTS)('photo recognition on %s', (dialect) => {
     expect(leftovers(s)).toEqual([])
   })
 
+  it.each([['at its end', 200], ['inside the picture', 0.5]])('answers a body cut short %s with 400 and keeps no upload', async (_, cut) => {
+    // Large enough that the picture is being written when the body ends.
+    const { payload, contentType } = await multipartBody(photo(Buffer.concat([PNG_HEAD, Buffer.alloc(50_000, 7)]), 'image/png'))
+    const length = cut < 1 ? Math.floor(payload.length * cut) : payload.length - cut
+    const res = await s.app.inject({ method: 'POST', url: '/api/file-ai', payload: payload.subarray(0, length), headers: { 'content-type': contentType, authorization: token } })
+    expect({ status: res.statusCode, body: res.json() }).toEqual({ status: 400, body: { code: 400, msg: '参数错误：上传内容格式不正确', data: null } })
+    expect(leftovers(s)).toEqual([])
+  })
+
+  it('refuses a sub-account whose company grants it no order entry key', async () => {
+    const keyless = await registerCompany(s)
+    await s.opened.db.updateTable('sys_user').set({ permissions: 'main::mine' }).where('id', '=', keyless.userId).execute()
+    const sub = await addAccount(s, keyless.userId, { userType: 'SUB_ACCOUNT' })
+    expect((await upload(s, sub.token, photo(await drawOrder({ lines: ['土豆30斤'] })))).status).toBe(403)
+    expect(leftovers(s)).toEqual([])
+  })
+
   it('answers 401 without a session and writes nothing', async () => {
     const res = await upload(s, null, photo(await drawOrder({ lines: ['土豆30斤'] })))
     expect(res.body.code).toBe(401)
@@ -184,6 +201,14 @@ describe('photo recognition without its model files', () => {
     const res = await upload(s, token, photo(await drawOrder({ lines: ['土豆30斤'] })))
     expect(res.body).toEqual({ code: 503, msg: '图片识别服务不可用', data: null })
     expect(leftovers(s)).toEqual([])
+  })
+
+  it.each<[string, Part[], string]>([
+    ['an empty file', [{ field: 'file', data: Buffer.alloc(0), type: 'image/jpeg', filename: 'order.jpg' }], '请选择图片'],
+    ['text declared as JPEG', [{ field: 'file', data: 'not a picture at all', type: 'image/jpeg', filename: 'order.jpg' }], '只能上传图片文件'],
+  ])('refuses %s before it waits for the service', async (_n, parts, msg) => {
+    const { token } = await registerCompany(s)
+    expect(await upload(s, token, parts)).toEqual({ status: 400, body: { code: 400, msg, data: null } })
   })
 })
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DIALECTS, useTestServer, registerCompany, newPhone, type TestServer } from './helpers'
+import { loginDelayMs } from '../src/domain/throttle'
 
 const TOO_MANY_LOGINS = '登录失败次数过多，请15分钟后再试'
 
@@ -12,18 +13,44 @@ async function from(s: TestServer, address: string, url: string, body: unknown) 
 const sendCode = (s: TestServer, address: string, phone: string) => from(s, address, '/api/sms/send-code', { phoneNumber: phone, purpose: 'LOGIN' })
 
 for (const dialect of DIALECTS) describe(`limits under bursts on ${dialect}`, () => {
-  const s = useTestServer(dialect)
+  // Slowed-down attempts wait a few milliseconds here; the waits' rule has its own table.
+  const s = useTestServer(dialect, { loginDelayMs: 2 })
 
-  it('checks at most 10 of 40 wrong passwords sent at once for one user, and refuses the rest with the limit message', async () => {
+  it('checks at most 10 of 40 wrong passwords sent at once for one user from one address, and refuses the rest with the limit message', async () => {
     const c = await registerCompany(s)
-    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => from(s, `10.200.0.${i}`, '/api/login', { username: c.phone, password: `wrong-${i}` })))
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => from(s, '10.200.0.1', '/api/login', { username: c.phone, password: `wrong-${i}` })))
     const checked = answers.filter((a) => a.msg === '用户名或密码错误')
     const refused = answers.filter((a) => a.code === 429)
     expect(checked.length).toBeLessThanOrEqual(10)
     expect(checked.length + refused.length).toBe(40)
     expect(new Set(refused.map((a) => a.msg))).toEqual(new Set([TOO_MANY_LOGINS]))
-    // The right password is refused too until the window has passed.
-    expect((await from(s, '10.200.1.1', '/api/login', { username: c.phone, password: c.password })).code).toBe(429)
+  })
+
+  type Failures = { address: string; times: number }[]
+  const spread = (n: number): Failures => Array.from({ length: n }, (_, i) => ({ address: `10.210.${n}.${i}`, times: 1 }))
+  it.each<[string, Failures, 'password' | 'sms', string, number]>([
+    ['the address of 10 failures (locked)', [{ address: '10.211.0.1', times: 10 }], 'password', '10.211.0.1', 429],
+    ['another address than 10 failures', [{ address: '10.211.1.1', times: 10 }], 'password', '10.211.1.2', 200],
+    ['a new address after failures from 40 addresses', spread(40), 'password', '10.211.2.1', 200],
+    ['the address of 10 failures with an SMS code', [{ address: '10.211.3.1', times: 10 }], 'sms', '10.211.3.1', 200],
+    ['a new address after failures from 41 addresses with an SMS code', spread(41), 'sms', '10.211.4.1', 200],
+  ])('answers a login by the owner from %s as the lock says', async (_, failures, way, address, code) => {
+    const c = await registerCompany(s)
+    await Promise.all(failures.flatMap((f) => Array.from({ length: f.times }, (_, i) => from(s, f.address, '/api/login', { username: c.phone, password: `wrong-${i}` }))))
+    let answer
+    if (way === 'password') answer = await from(s, address, '/api/login', { username: c.phone, password: c.password })
+    else {
+      // The registration's code is a minute old: another may be sent.
+      await s.opened.db.updateTable('sms_code').set({ create_time: Date.now() - 120_000 }).where('phone_number', '=', c.phone).execute()
+      expect((await sendCode(s, address, c.phone)).code).toBe(200)
+      answer = await from(s, address, '/api/sms/login', { phoneNumber: c.phone, code: s.lastCode(c.phone) })
+    }
+    expect(answer.code).toBe(code)
+    if (code === 429) expect(answer.msg).toBe(TOO_MANY_LOGINS)
+  })
+
+  it.each([[0, 0], [5, 0], [6, 250], [7, 500], [8, 1000], [10, 4000], [500, 4000]])('waits after %i failures of a user name %i ms before checking', (failures, ms) => {
+    expect(loginDelayMs(failures, 250)).toBe(ms)
   })
 
   it('checks at most 50 of 80 wrong passwords sent at once from one address, each for another user', async () => {

@@ -556,6 +556,25 @@ for (const dialect of DIALECTS) describe(`orders on ${dialect}`, () => {
       expect(await stored(c.userId)).toEqual(before)
     })
 
+    it.each<[string, 'quantity' | 'realQuantity' | 'unitPrice', unknown, number]>([
+      ['an ordered quantity that rounds to 1000000', 'quantity', '999999.9999', 400],
+      ['the same as a JSON number', 'quantity', 999999.9995, 400],
+      ['a sorted quantity that rounds to 1000000', 'realQuantity', '999999.9995', 400],
+      ['a price that rounds to 100000', 'unitPrice', '99999.999', 400],
+      ['a price at half a fen below 100000', 'unitPrice', '99999.995', 400],
+      ['a sorted quantity just below the bound after rounding', 'realQuantity', '999999.9994', 200],
+      ['a price just below the bound after rounding', 'unitPrice', 99999.994, 200],
+    ])('refuses what rounds past the bound and keeps what rounds inside it: %s', async (_, field, value, code) => {
+      const c = await company()
+      const quantity = field === 'quantity' ? value : 1
+      const saved = await save(c.token, orderBody(c.clientA, { orderProductList: [{ name: '土豆', quantity, unit: '斤' }] }))
+      if (field === 'quantity') return expect(saved.body.code).toBe(code)
+      const o = saved.body.data
+      const row = o.orderProductList[0].id as number
+      const res = field === 'realQuantity' ? await sortRows(c.token, o.id, [[row, value]]) : await priceRows(c.token, [[row, value]])
+      expect(res.body.code).toBe(code)
+    })
+
     it.each([
       ['tenths that floats add up wrong', [['1', '0.1'], ['1', '0.2']], [0.1, 0.2], 0.3],
       ['numbers as JSON numbers', [[0.3, 0.1], [0.7, 0.2]], [0.03, 0.14], 0.17],

@@ -71,3 +71,20 @@ describe('the built app as files', () => {
     expect(config.headers['content-encoding']).toBeUndefined()
   })
 })
+
+describe('browser security headers', () => {
+  /** The directives of a Content-Security-Policy header, by name. */
+  const directives = (csp: string) => Object.fromEntries(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]))
+
+  it.each(['/', '/index.html', '/assets/index-abc123.js', '/config.json', '/api/time/today-range'])('sends them with %s', async (url) => {
+    const res = await server.app.inject({ method: 'GET', url })
+    const csp = directives(String(res.headers['content-security-policy']))
+    expect(csp['frame-ancestors']).toEqual(["'none'"])
+    expect(csp['script-src']).toEqual(["'self'"])
+    expect(csp['object-src']).toEqual(["'none'"])
+    expect(csp).not.toHaveProperty('upgrade-insecure-requests')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    // Shared pages are this page: their addresses (and tokens) go to no other site.
+    expect(res.headers['referrer-policy']).toBe('no-referrer')
+  })
+})

@@ -8,7 +8,7 @@ for (const dialect of DIALECTS) describe(`sub-accounts on ${dialect}`, () => {
 
   const list = async (token: string) => (await s.call('GET', '/api/sys_user/getSubAccountList', undefined, token)).body
   const save = (token: string, body: Record<string, unknown>) => s.call('POST', '/api/sys_user/save', body, token)
-  const subAccount = (username = newPhone()) => ({ roleKey: 'XCX_USER', userType: 'SUB_ACCOUNT', username, nikeName: ' 李四 ', password: 'pass-1' })
+  const subAccount = (username = newPhone()) => ({ roleKey: 'XCX_USER', userType: 'SUB_ACCOUNT', username, nikeName: ' 李四 ', password: 'pass-1234' })
 
   it('creates a sub-account of the company that lists, logs in and works under the company', async () => {
     const c = await registerCompany(s, '东门蔬菜')
@@ -22,7 +22,7 @@ for (const dialect of DIALECTS) describe(`sub-accounts on ${dialect}`, () => {
     expect(res.body.data).toEqual(record)
     expect((await list(c.token)).data).toEqual([record])
 
-    const login = await s.call('POST', '/api/login', { username: body.username, password: 'pass-1' })
+    const login = await s.call('POST', '/api/login', { username: body.username, password: 'pass-1234' })
     expect(login.body.code).toBe(200)
     const info = (await s.call('GET', '/api/login_user_info', undefined, login.body.data)).body.data
     expect(info).toMatchObject({ userId: record.userId, user: { userType: 'SUB_ACCOUNT', nikeName: '李四' }, mainUser: { companyName: '东门蔬菜' } })
@@ -35,7 +35,8 @@ for (const dialect of DIALECTS) describe(`sub-accounts on ${dialect}`, () => {
     const other = await registerCompany(s)
     const first = subAccount()
     expect((await save(c.token, first)).body.code).toBe(200)
-    for (const username of [first.username, other.phone, c.phone, `+86${first.username}`]) {
+    // The administrator's number is taken before it registers too.
+    for (const username of [first.username, other.phone, c.phone, `+86${first.username}`, s.config.adminUsername]) {
       expect((await save(c.token, subAccount(username))).body).toMatchObject({ code: 409, msg: TAKEN })
     }
     expect((await list(c.token)).data).toHaveLength(1)
@@ -48,12 +49,27 @@ for (const dialect of DIALECTS) describe(`sub-accounts on ${dialect}`, () => {
     [{ nikeName: '  ' }, '请输入姓名'],
     [{ password: '' }, '参数错误：密码不能为空'],
     [{ password: undefined }, '参数错误：密码不能为空'],
+    [{ password: '1' }, '密码至少8位'],
+    [{ password: '1234567' }, '密码至少8位'],
     [{ userType: 'CUSTOMER_ACCOUNT' }, '参数错误：账号类型不正确'],
   ])('refuses %j and creates nothing', async (fields, msg) => {
     const c = await registerCompany(s)
     const res = await save(c.token, { ...subAccount(), ...fields })
     expect(res.body).toMatchObject({ code: 400, msg })
     expect((await list(c.token)).data).toEqual([])
+  })
+
+  it.each([
+    [{ password: '' }, 200, '修改成功'],
+    [{ clientId: 1 }, 200, '修改成功'],
+    [{ password: '1' }, 400, '密码至少8位'],
+    [{ password: '1234567' }, 400, '密码至少8位'],
+  ])('answers an update of a sub-account with %j by %i and keeps its password', async (fields, code, msg) => {
+    const c = await registerCompany(s)
+    const sub = await addAccount(s, c.userId, { userType: 'SUB_ACCOUNT' })
+    const res = await s.call('PUT', '/api/sys_user/update', { userId: sub.id, ...fields }, c.token)
+    expect(res.body).toMatchObject({ code, msg })
+    expect((await s.call('POST', '/api/login', { username: sub.phone, password: sub.password })).body.code).toBe(200)
   })
 
   it('lets staff holding the sub-account key create accounts, and every member of staff read the list', async () => {
@@ -72,5 +88,9 @@ for (const dialect of DIALECTS) describe(`sub-accounts on ${dialect}`, () => {
     expect((await s.call('GET', '/api/sys_user/getSubAccountList', undefined, customer.token)).status).toBe(403)
     // Customer accounts are not sub-accounts.
     expect((await list(c.token)).data.map((a: { userType: string }) => a.userType)).toEqual(['SUB_ACCOUNT', 'SUB_ACCOUNT', 'SUB_ACCOUNT'])
+    // Without a key of a page that shows the list, a sub-account cannot read it.
+    await s.opened.db.updateTable('sys_user').set({ permissions: 'main::mine' }).where('id', '=', c.userId).execute()
+    const keyless = await addAccount(s, c.userId, { userType: 'SUB_ACCOUNT' })
+    expect((await list(keyless.token)).code).toBe(403)
   })
 })

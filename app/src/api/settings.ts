@@ -4,7 +4,6 @@ export interface AppSettings {
   apiBaseUrl: string
   fileApiBaseUrl: string
   imageHost: string
-  adminUsername: string
   supportPhone: string
   operatorCompany: string
   contactPhone: string
@@ -19,7 +18,6 @@ export const settings: AppSettings = {
   apiBaseUrl: '',
   fileApiBaseUrl: '',
   imageHost: '',
-  adminUsername: '',
   supportPhone: '',
   operatorCompany: '',
   contactPhone: '',

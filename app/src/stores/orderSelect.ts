@@ -1,7 +1,8 @@
 import { defineStore } from 'pinia'
 import { ref, watch } from 'vue'
-import { isOk, orderInfo } from '@tovrana/contracts'
+import { orderInfo } from '@tovrana/contracts'
 import { api } from '@/api/client'
+import { allPages } from '@/api/allPages'
 import { toggleId, type Id } from '@/utils/orderList'
 import { buildSortingTable, type SortingGroup } from '@/utils/sortingGroups'
 import { readDraft, removeDraft, writeDraft } from '@/utils/drafts'
@@ -37,9 +38,10 @@ export const useOrderSelectStore = defineStore('useOrderSelect', () => {
       tableList.value = []
       return
     }
-    const res = await api(orderInfo.page, { size: BATCH_SIZE, current: 1, ids: orderSelected.value.join(',') })
-    if (!res || !isOk(res.code) || !res.data) return
-    tableList.value = buildSortingTable(res.data.records ?? [])
+    const ids = orderSelected.value.join(',')
+    const all = await allPages((current) => api(orderInfo.page, { size: BATCH_SIZE, current, ids }))
+    if (!all) return
+    tableList.value = buildSortingTable(all)
   }
 
   return { orderSelected, tableList, selectOrder, init }

@@ -13,6 +13,7 @@ export const useUserInfoStore = defineStore('userInfo', () => {
   const clientId = ref<number | string | null>(null)
   const clientName = ref<string | null>(null)
   const phoneNumber = ref<string | null>(null)
+  const isAdmin = ref(false)
 
   function fill(info: LoginUserInfo) {
     const u = info.user
@@ -25,6 +26,7 @@ export const useUserInfoStore = defineStore('userInfo', () => {
     clientId.value = u.clientId ?? null
     clientName.value = u.clientName ?? null
     phoneNumber.value = u.phoneNumber
+    isAdmin.value = info.isAdmin === true
   }
 
   async function initUserInfo(): Promise<LoginUserInfo | undefined>
@@ -60,5 +62,5 @@ export const useUserInfoStore = defineStore('userInfo', () => {
     return ep.access.some((alt) => sessionAllows(alt, { userType: userType.value, permissions: permissions.value }))
   }
 
-  return { companyName, userType, permissions, nikeName, uid, username, clientId, clientName, phoneNumber, initUserInfo, permissionVerification, mayCall, fill, clear }
+  return { companyName, userType, permissions, nikeName, uid, username, clientId, clientName, phoneNumber, isAdmin, initUserInfo, permissionVerification, mayCall, fill, clear }
 })

@@ -22,6 +22,8 @@ export const LoginUserInfoSchema = Type.Object({
   userId: Type.Integer(),
   user: SessionUserSchema,
   mainUser: Type.Optional(Type.Object({ companyName: Nullable(Type.String()), permissions: Nullable(Type.String()) })),
+  /** The account is the administrator's (whose login name the app is never told). */
+  isAdmin: Type.Optional(Type.Boolean()),
 })
 export type LoginUserInfo = Static<typeof LoginUserInfoSchema>
 

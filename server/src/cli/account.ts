@@ -1,13 +1,14 @@
 // Operator commands for accounts, until the account pages exist:
-//   npm run account -- add-sub --company 13800000001 --username 13900000001 --password pw [--name 张三]
-//   npm run account -- add-customer --company 13800000001 --username 13900000002 --password pw --client-id 1 --client-name 某饭店
+//   npm run account -- add-sub --company 13800000001 --username 13900000001 --password pass-1234 [--name 张三]
+//   npm run account -- add-customer --company 13800000001 --username 13900000002 --password pass-1234 --client-id 1 --client-name 某饭店
 //   npm run account -- set-permissions --company 13800000001 --permissions main::order::add,main::sorting
 //   npm run account -- disable|enable --username 13900000001
 import { parseArgs } from 'node:util'
-import { ALL_PERMISSION_KEYS } from '@tovrana/contracts'
+import { ALL_PERMISSION_KEYS, PASSWORD_TOO_SHORT, passwordTooShort } from '@tovrana/contracts'
 import { loadConfig } from '../config'
 import { openDatabase } from '../db'
 import { createAccount, findUserByUsername, MOBILE_REGISTER } from '../domain/accounts'
+import { setAccountStatus } from '../domain/userManagement'
 
 async function main() {
   const [command, ...rest] = process.argv.slice(2)
@@ -15,7 +16,8 @@ async function main() {
     company: { type: 'string' }, username: { type: 'string' }, password: { type: 'string' }, name: { type: 'string' },
     'client-id': { type: 'string' }, 'client-name': { type: 'string' }, permissions: { type: 'string' },
   } })
-  const opened = await openDatabase(loadConfig())
+  const config = loadConfig()
+  const opened = await openDatabase(config)
   const db = opened.db
   try {
     const company = async () => {
@@ -28,7 +30,9 @@ async function main() {
       case 'add-customer': {
         const main = await company()
         if (!values.username || !MOBILE_REGISTER.test(values.username)) throw new Error('--username must be a mobile number')
+        if (values.username === config.adminUsername) throw new Error('--username is the administrator\'s number')
         if (!values.password) throw new Error('--password is required')
+        if (passwordTooShort(values.password)) throw new Error(`--password: ${PASSWORD_TOO_SHORT}`)
         const customer = command === 'add-customer'
         if (customer && (!values['client-id'] || !values['client-name'])) throw new Error('--client-id and --client-name are required')
         const id = await createAccount(db, {
@@ -51,9 +55,9 @@ async function main() {
       }
       case 'disable':
       case 'enable': {
-        const res = await db.updateTable('sys_user').set({ status: command === 'disable' ? 'DISABLED' : 'NORMAL' })
-          .where('username', '=', values.username ?? '').executeTakeFirst()
-        if (!Number(res.numUpdatedRows)) throw new Error('no such account')
+        const user = await findUserByUsername(db, values.username ?? '')
+        if (!user) throw new Error('no such account')
+        await setAccountStatus(db, user.id, command === 'disable' ? 'DISABLED' : 'NORMAL')
         console.log(`${values.username} ${command}d`)
         break
       }

@@ -21,6 +21,19 @@ export function findUserByUsername(db: Db, username: string) {
   return db.selectFrom('sys_user').selectAll().where('username', '=', username).executeTakeFirst()
 }
 
+/** The company (its main account) exists and is not disabled. */
+export async function companyActive(db: Db, companyId: number): Promise<boolean> {
+  const row = await db.selectFrom('sys_user').select('status').where('id', '=', companyId).where('user_type', '=', 'MASTER_ACCOUNT').executeTakeFirst()
+  return row?.status === 'NORMAL'
+}
+
+/** The account may log in: it is enabled, and so is its company for a staff or customer account. */
+export async function loginAllowed(db: Db, user: { status: string; user_type: UserType; company_id: number | null }): Promise<boolean> {
+  if (user.status !== 'NORMAL') return false
+  if (user.user_type === 'MASTER_ACCOUNT' || user.company_id === null) return true
+  return companyActive(db, user.company_id)
+}
+
 export async function recordLogin(db: Db, user: { id: number; username: string; company_id: number | null; company_name: string | null; user_type: UserType }, loginType: 'password' | 'sms', ip: string | null) {
   let companyName = user.company_name
   if (user.user_type !== 'MASTER_ACCOUNT' && user.company_id) {
@@ -42,7 +55,7 @@ const userInfoRow = precompiled((db, p: { userId: number }) => db.selectFrom('sy
   ])
   .where('u.id', '=', p.userId))
 
-export async function loginUserInfo(db: Db, userId: number): Promise<LoginUserInfo | null> {
+export async function loginUserInfo(db: Db, userId: number, adminUsername: string): Promise<LoginUserInfo | null> {
   const u = (await userInfoRow(db, { userId })).at(0)
   if (!u) return null
   const info: LoginUserInfo = {
@@ -57,6 +70,7 @@ export async function loginUserInfo(db: Db, userId: number): Promise<LoginUserIn
       phoneNumber: u.phone_number,
       permissions: u.user_type === 'MASTER_ACCOUNT' ? u.permissions : null,
     },
+    isAdmin: u.user_type === 'MASTER_ACCOUNT' && u.username === adminUsername,
   }
   if (u.main_id !== null) info.mainUser = { companyName: u.main_company_name, permissions: u.main_permissions ?? '' }
   return info

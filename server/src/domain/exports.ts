@@ -1,5 +1,6 @@
 import type { Writable } from 'node:stream'
 import ExcelJS from 'exceljs'
+import { MAX_ORDER_ROWS, rowPageSize } from '@tovrana/contracts'
 import type { Db } from '../db'
 import type { AccountScope } from '../http/auth'
 import { fenToYuan, thousandthsToNumber } from './money'
@@ -17,8 +18,12 @@ export interface Statement {
 }
 
 const SUBMITTED = 3
-// Orders are read in chunks so that a long statement never sits in memory at once.
-const CHUNK = 500
+// Orders are read in chunks so that a long statement never sits in memory at once, each within
+// the row budget; writing a row takes tens of microseconds, so other requests are let in every
+// few hundred rows.
+const CHUNK = rowPageSize(MAX_ORDER_ROWS)
+const ROWS_BETWEEN_BREAKS = 500
+const otherRequests = () => new Promise((resolve) => setImmediate(resolve))
 const MONEY = '0.00'
 const DATE = 'yyyy-mm-dd'
 // Product names in pinyin order, as the app's pages list them.
@@ -103,6 +108,7 @@ export async function writeOrdersWorkbook(db: Db, scope: Scope, s: Statement, st
         row.getCell(7).numFmt = MONEY
         row.getCell(8).numFmt = MONEY
         row.commit()
+        if (n % ROWS_BETWEEN_BREAKS === 0) await otherRequests()
       }
     }
     const last = heads[heads.length - 1]

@@ -155,16 +155,20 @@ export async function pageProcurements(db: Db, scope: Scope, p: Paging): Promise
   return { records, total: p.offset + records.length + (more ? 1 : 0), size: p.size, current: p.current }
 }
 
-/** One of the company's lists with the orders it covers, oldest first; null when it is not theirs. */
-export async function procurementRecord(db: Db, scope: Scope, id: number): Promise<ProcurementRecord | null> {
+/**
+ * One of the company's lists with a page of the orders it covers, oldest first (by id, the order
+ * they were saved in); null when it is not theirs.
+ */
+export async function procurementRecord(db: Db, scope: Scope, id: number, p: Paging): Promise<ProcurementRecord | null> {
   const head = await db.selectFrom('procurement').select(['id', 'create_time', 'status'])
     .where('id', '=', id).where('company_id', '=', scope.companyId).executeTakeFirst()
   if (!head) return null
   const links = await db.selectFrom('procurement_order').select('order_id')
-    .where('procurement_id', '=', id).where('company_id', '=', scope.companyId).execute()
+    .where('procurement_id', '=', id).where('company_id', '=', scope.companyId)
+    .orderBy('order_id').limit(p.size).offset(p.offset).execute()
   const ids = links.map((l) => l.order_id)
   const orders = ids.length === 0 ? [] : (await pageOrders(db, { companyId: scope.companyId, clientId: null }, { ids }, { size: ids.length, current: 1, offset: 0 })).records
-  return { ...summary(head), orderInfos: orders.reverse() }
+  return { ...summary(head), orderInfos: orders.sort((a, b) => a.id - b.id) }
 }
 
 /** "确认采购": status 2; a confirmed list stays as it is. */

@@ -3,13 +3,25 @@ import type { Db, Dialect } from '../db'
 import type { Database } from '../db/schema'
 import { ApiError } from '../http/envelope'
 
-// Login attempts per user name and per address in a sliding window, kept in the database so
-// that several servers share the count. An attempt is recorded before its password is checked
-// and counted in the same transaction, so a burst of simultaneous guesses gets no more checks
-// than the limit; a successful login takes its own records back.
+// Login attempts in a sliding window, kept in the database so that several servers share the
+// count. Failures lock a user name only for the address they come from (and an address that
+// tries too many), so a stranger cannot lock the owner out; per user name alone they only slow
+// its attempts down. An attempt is recorded before its password is checked and counted in the
+// same transaction, so a burst of simultaneous guesses gets no more checks than the limit; a
+// successful login takes its own records back and forgives the user name's failures.
 const WINDOW_MS = 15 * 60_000
-const LIMITS = { user: 10, ip: 50 } as const
+const LIMITS = { pair: 10, ip: 50 } as const
 export const TOO_MANY_LOGINS = '登录失败次数过多，请15分钟后再试'
+
+/** Failures of a user name in the window that go unhindered; each one after doubles the wait, up to 16 times the first. */
+const FREE_FAILURES = 5
+const MAX_DOUBLINGS = 4
+
+/** How long an attempt waits before its password is checked, after `failures` for the user name. */
+export function loginDelayMs(failures: number, firstDelayMs: number): number {
+  if (failures <= FREE_FAILURES) return 0
+  return firstDelayMs * 2 ** Math.min(MAX_DOUBLINGS, failures - FREE_FAILURES - 1)
+}
 
 // First key of PostgreSQL's two-key advisory locks taken here (the second is the hashed
 // limit key); the two-key space never meets the one-key locks of scheduled jobs.
@@ -30,38 +42,43 @@ export async function serialisedBy<T>(db: Db, dialect: Dialect, keys: readonly s
   })
 }
 
-/** The records of one login attempt, to be taken back when it succeeds. */
-export type LoginAttempt = number[]
+/** The records of one login attempt, to be taken back when it succeeds, and the wait it owes. */
+export interface LoginAttempt { ids: number[]; delayMs: number }
 
 /**
- * Records an attempt for the user name and the address, or refuses with 429 when either has
- * used up its window. Call it before the credentials are checked.
+ * Records an attempt for the user name, the pair of user name and address, and the address, or
+ * refuses with 429 when the pair or the address has used up its window. Call it before the
+ * credentials are checked, and wait `delayMs` before checking them.
  */
-export async function beginLoginAttempt(db: Db, dialect: Dialect, username: string, ip: string | null): Promise<LoginAttempt> {
+export async function beginLoginAttempt(db: Db, dialect: Dialect, username: string, ip: string | null, firstDelayMs: number): Promise<LoginAttempt> {
   const at = Date.now()
-  const keys: [string, number][] = [[`user:${username}`, LIMITS.user]]
-  if (ip) keys.push([`ip:${ip}`, LIMITS.ip])
-  const ids = await serialisedBy(db, dialect, keys.map(([k]) => k), async (tx) => {
-    const own: number[] = []
-    for (const [key] of keys) {
+  const userKey = `user:${username}`
+  const limited: [string, number][] = [[`pair:${username}@${ip ?? ''}`, LIMITS.pair]]
+  if (ip) limited.push([`ip:${ip}`, LIMITS.ip])
+  const keys = [userKey, ...limited.map(([k]) => k)]
+  const attempt = await serialisedBy(db, dialect, keys, async (tx) => {
+    const ids: number[] = []
+    for (const key of keys) {
       const { id } = await tx.insertInto('login_attempt').values({ attempt_key: key, at }).returning('id').executeTakeFirstOrThrow()
-      own.push(id)
+      ids.push(id)
     }
-    for (const [key, limit] of keys) {
-      const { n } = await tx.selectFrom('login_attempt').select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('attempt_key', '=', key).where('at', '>', at - WINDOW_MS).executeTakeFirstOrThrow()
+    const count = async (key: string) => Number((await tx.selectFrom('login_attempt').select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('attempt_key', '=', key).where('at', '>', at - WINDOW_MS).executeTakeFirstOrThrow()).n)
+    for (const [key, limit] of limited) {
       // Throwing rolls this attempt's records back: a refused attempt is not counted.
-      if (Number(n) > limit) throw new ApiError(429, TOO_MANY_LOGINS)
+      if ((await count(key)) > limit) throw new ApiError(429, TOO_MANY_LOGINS)
     }
-    return own
+    // This attempt is among the records: the failures before it are one fewer.
+    return { ids, delayMs: loginDelayMs((await count(userKey)) - 1, firstDelayMs) }
   })
   await db.deleteFrom('login_attempt').where('at', '<', at - WINDOW_MS).execute()
-  return ids
+  return attempt
 }
 
 /** A login succeeded: the user name's failures are forgiven and this attempt is not counted. */
-export async function loginSucceeded(db: Db, username: string, attempt: LoginAttempt): Promise<void> {
+export async function loginSucceeded(db: Db, username: string, attempt: LoginAttempt | null): Promise<void> {
+  const ids = attempt?.ids ?? []
   await db.deleteFrom('login_attempt')
-    .where((eb) => eb.or([eb('attempt_key', '=', `user:${username}`), ...(attempt.length ? [eb('id', 'in', attempt)] : [])]))
+    .where((eb) => eb.or([eb('attempt_key', '=', `user:${username}`), ...(ids.length ? [eb('id', 'in', ids)] : [])]))
     .execute()
 }

@@ -53,6 +53,8 @@ export interface AccountChanges {
  * user name is taken.
  */
 export async function updateAccount(db: Db, id: number, c: AccountChanges): Promise<boolean> {
+  // Nothing to change (an empty password, a client for a sub-account): nothing is written.
+  if (c.username === undefined && c.nikeName === undefined && c.password === undefined && !c.client) return true
   const passwordHash = c.password !== undefined ? await hashPassword(c.password) : undefined
   try {
     await db.transaction().execute(async (tx) => {
@@ -112,7 +114,12 @@ export async function accountStatusOf(db: Db, userId: number): Promise<{ id: num
 export async function setAccountStatus(db: Db, userId: number, status: AccountStatus): Promise<void> {
   await db.transaction().execute(async (tx) => {
     await tx.updateTable('sys_user').set({ status }).where('id', '=', userId).execute()
-    if (status === 'DISABLED') await tx.updateTable('session').set({ expires_at: 0 }).where('user_id', '=', userId).execute()
+    // A disabled company's accounts all go with it: their sessions end (kept, so that a phone is
+    // told why) and none comes back on re-enabling.
+    if (status === 'DISABLED') {
+      await tx.updateTable('session').set({ expires_at: 0 }).where('user_id', 'in', (eb) => eb.selectFrom('sys_user').select('id')
+        .where((w) => w.or([w('id', '=', userId), w('company_id', '=', userId)]))).execute()
+    }
   })
 }
 

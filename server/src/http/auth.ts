@@ -2,8 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { sessionAllows, type Access, type AccessKind, type UserType } from '@tovrana/contracts'
 import { ACCOUNT_DISABLED, ApiError, forbidden, unauthorized } from './envelope'
-import { verifyShareSign } from './share'
+import { SHARE_LINK_EXPIRED, SHARE_LINK_INVALID, verifyShareSign } from './share'
 import { sessionAccount } from '../domain/sessions'
+import { companyActive } from '../domain/accounts'
 
 /** Who is calling, resolved from the session token by the access hook. */
 export interface Account {
@@ -30,11 +31,12 @@ export interface AccountScope {
   clientId: number | null
 }
 
-/** A signed share link: only the query values the signature covers. */
+/** A signed share link: only the query values the signature covers, in the company it was made in. */
 export interface ShareScope {
   via: 'share'
   account: null
   signed: Record<string, string>
+  companyId: number
 }
 
 export interface PublicScope {
@@ -65,15 +67,17 @@ function accountScope(via: AccountScope['via'], a: Account): AccountScope {
   return { via, account: a, companyId: a.companyId, clientId: a.userType === 'CUSTOMER_ACCOUNT' ? (a.clientId ?? -1) : null }
 }
 
-/** The first alternative that admits the caller, or null. */
-function admit(alternatives: readonly Access[], account: Account | null, query: Record<string, unknown>, path: string, secret: string): Scope | null {
+/** The first alternative that admits the caller, or why a share link did not. */
+function admit(alternatives: readonly Access[], account: Account | null, query: Record<string, unknown>, path: string, secret: string): Scope | 'expired' | null {
+  let expired = false
   for (const alt of alternatives) {
     switch (alt.kind) {
       case 'public':
         return { via: 'public', account }
       case 'share': {
-        const signed = verifyShareSign(secret, path, alt.keys, query)
-        if (signed) return { via: 'share', account: null, signed }
+        const check = verifyShareSign(secret, path, alt.keys, query)
+        if (check?.ok) return { via: 'share', account: null, signed: check.signed, companyId: check.companyId }
+        if (check?.expired) expired = true
         break
       }
       default: {
@@ -82,7 +86,7 @@ function admit(alternatives: readonly Access[], account: Account | null, query: 
       }
     }
   }
-  return null
+  return expired ? 'expired' : null
 }
 
 /**
@@ -98,8 +102,16 @@ export const accessPlugin = fp(async (app: FastifyInstance) => {
     const token = bearer(req)
     const found = token ? await sessionAccount(app.db, token, app.config.adminUsername) : null
     const account = found === 'disabled' ? null : found
-    const scope = admit(access, account, (req.query ?? {}) as Record<string, unknown>, req.routeOptions.url ?? '', app.config.shareSecret)
-    if (!scope) throw account ? forbidden() : unauthorized(found === 'disabled' ? ACCOUNT_DISABLED : undefined)
+    const query = (req.query ?? {}) as Record<string, unknown>
+    const scope = admit(access, account, query, req.routeOptions.url ?? '', app.config.shareSecret)
+    if (scope === 'expired') throw forbidden(SHARE_LINK_EXPIRED)
+    if (!scope) {
+      if (account) throw forbidden()
+      if (found === 'disabled') throw unauthorized(ACCOUNT_DISABLED)
+      throw unauthorized(typeof query.sign === 'string' && query.sign !== '' ? SHARE_LINK_INVALID : undefined)
+    }
+    // A disabled company's links stop with it.
+    if (scope.via === 'share' && !(await companyActive(app.db, scope.companyId))) throw unauthorized(SHARE_LINK_INVALID)
     req.scope = scope
   })
 })

@@ -27,7 +27,7 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
  * client's fault, so a 400, whichever way the parser words it.
  */
 function isMalformedMultipart(err: Error): boolean {
-  return /^(Multipart: |Malformed part header|Unexpected end of form|Unexpected end of multipart data|Malformed urlencoded form)/.test(err.message)
+  return /^(Multipart: |Malformed part header|Unexpected end of form|Unexpected end of multipart data|Part terminated early|Malformed urlencoded form)/.test(err.message)
 }
 
 export const DISK_FULL = '服务器存储空间不足，请联系管理员'

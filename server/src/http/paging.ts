@@ -1,4 +1,4 @@
-import type { PageResult } from '@tovrana/contracts'
+import { rowPageSize, type PageResult } from '@tovrana/contracts'
 import type { SelectQueryBuilder } from 'kysely'
 
 export interface Paging { size: number; current: number; offset: number }
@@ -37,4 +37,11 @@ export const WHOLE_LIST = 9999
 export function wholeListPaging(query: { size?: number; current?: number } | undefined): Paging {
   if (query?.size === undefined && query?.current === undefined) return paging({ size: WHOLE_LIST, current: 1 })
   return paging(query)
+}
+
+/** `paging` for records of up to `maxRows` rows each: the size shrinks to the row budget. */
+export function rowListPaging(query: { size?: number; current?: number } | undefined, maxRows: number): Paging {
+  const p = paging(query)
+  const size = Math.min(p.size, rowPageSize(maxRows))
+  return { size, current: p.current, offset: (p.current - 1) * size }
 }

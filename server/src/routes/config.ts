@@ -11,7 +11,6 @@ export async function configRoutes(app: FastifyInstance) {
       apiBaseUrl: c.app.apiBaseUrl,
       fileApiBaseUrl: c.app.fileApiBaseUrl,
       imageHost: c.app.imageHost,
-      adminUsername: c.adminUsername,
       supportPhone: c.app.supportPhone,
       operatorCompany: c.app.operatorCompany,
       contactPhone: c.app.contactPhone,

@@ -20,9 +20,9 @@ export async function deliveryNoteRoutes(app: FastifyInstance) {
   const signImage = shareSigner(app, deliveryNote.image)
 
   /** The address the app is given: absolute when the app is told to call another origin. */
-  function imageAddress(id: number, expires: number): string {
+  function imageAddress(id: number, expires: number, companyId: number): string {
     const values = { id: String(id), expires: String(expires) }
-    const sign = signImage(values)
+    const sign = signImage(values, companyId)
     const query = new URLSearchParams({ ...values, sign }).toString()
     return `${app.config.app.apiBaseUrl.replace(/\/+$/, '')}${imagePath}?${query}`
   }
@@ -32,7 +32,7 @@ export async function deliveryNoteRoutes(app: FastifyInstance) {
     if (!data) throw notFound(ORDER_NOT_FOUND)
     // Amounts are final only once the order is submitted.
     if (data.order.orderStatus !== SUBMITTED) throw badRequest(ORDER_NOT_FINISHED)
-    return ok(null, imageAddress(params.id, Date.now() + NOTE_LINK_DAYS * 86400_000))
+    return ok(null, imageAddress(params.id, Date.now() + NOTE_LINK_DAYS * 86400_000, scope.companyId))
   })
 
   // A picture, not an envelope: registered with the declared access, answered as PNG bytes.
@@ -53,6 +53,7 @@ export async function deliveryNoteRoutes(app: FastifyInstance) {
         .header('content-type', 'image/png')
         // The address itself is the permission: any page may show or draw it.
         .header('access-control-allow-origin', '*')
+        .header('cross-origin-resource-policy', 'cross-origin')
         .header('cache-control', 'private, max-age=600')
         .send(png)
     },

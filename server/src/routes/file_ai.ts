@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
+import { once } from 'node:events'
 import fs from 'node:fs'
 import path from 'node:path'
+import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import multipart from '@fastify/multipart'
 import type { Config } from '../config'
@@ -24,6 +26,9 @@ const FAILURES: Record<OcrFailure, [status: number, msg: string]> = {
   busy: [503, '图片识别繁忙，请稍后重试'],
   failed: [422, '图片无法识别，请换一张图片重试'],
 }
+const NO_PICTURE = '请选择图片'
+/** Enough of a file's start to tell the picture formats apart. */
+const HEAD_BYTES = 16
 const notImage = () => badRequest('只能上传图片文件')
 const tooLarge = () => new ApiError(413, '图片不能超过10MB')
 const tooManyPixels = () => new ApiError(413, '图片像素过多，请缩小后重试')
@@ -38,7 +43,7 @@ export async function fileAiRoutes(app: FastifyInstance) {
   if (ocr.problem) app.log.error(ocr.problem)
 
   handle(app, fileAi.recognize, async ({ req, scope }) => {
-    if (!req.isMultipart()) throw badRequest('请选择图片')
+    if (!req.isMultipart()) throw badRequest(NO_PICTURE)
     let ticket: OcrTicket | null = null
     try {
       try {
@@ -49,15 +54,32 @@ export async function fileAiRoutes(app: FastifyInstance) {
             part.file.resume()
             throw notImage()
           }
+          // An empty file or one that is no picture is refused before it takes a place in the queue.
+          const head = await peek(part.file, HEAD_BYTES)
+          if (head.length === 0) {
+            if (part.file.readableEnded) throw badRequest(NO_PICTURE)
+            // Cut off before its first bytes: the parts' reader says how the body is broken.
+            continue
+          }
+          if (!imageFormat(head)) {
+            part.file.resume()
+            throw notImage()
+          }
           ticket = await ocr.reserve(scope.companyId)
-          await pipeline(part.file, fs.createWriteStream(ticket.file, { flags: 'wx', mode: 0o600 }))
+          const out = fs.createWriteStream(ticket.file, { flags: 'wx', mode: 0o600 })
+          try {
+            await pipeline(part.file, out)
+          } finally {
+            // A body that breaks off mid-file: the file is closed (and so exists) before it is removed.
+            if (!out.closed) await once(out, 'close')
+          }
           if (part.file.truncated) throw tooLarge()
         }
       } catch (err) {
         if ((err as { code?: string } | null)?.code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge()
         throw err
       }
-      if (!ticket) throw badRequest('请选择图片')
+      if (!ticket) throw badRequest(NO_PICTURE)
       // The declared type is the client's word; the first bytes are the file's.
       if (!imageFormat(await readHead(ticket.file))) throw notImage()
       const size = await pictureSize(ticket.file)
@@ -76,4 +98,32 @@ export async function fileAiRoutes(app: FastifyInstance) {
       await ticket?.release()
     }
   })
+}
+
+/** The first `bytes` of a stream (fewer when it ends before), put back for whoever reads it next. */
+async function peek(stream: Readable, bytes: number): Promise<Buffer> {
+  const chunks: Buffer[] = []
+  let n = 0
+  while (n < bytes && !stream.readableEnded && !stream.destroyed) {
+    const chunk = stream.read() as Buffer | null
+    if (chunk) {
+      chunks.push(chunk)
+      n += chunk.length
+      continue
+    }
+    const ended = await new Promise<boolean>((resolve, reject) => {
+      const done = (value: boolean) => () => { off(); resolve(value) }
+      const onReadable = done(false)
+      const onEnd = done(true)
+      const onError = (err: Error) => { off(); reject(err) }
+      // A body cut off mid-file may end the file's stream without an end of its own.
+      const onClose = () => { off(); if (stream.errored) reject(stream.errored); else resolve(true) }
+      const off = () => { stream.off('readable', onReadable); stream.off('end', onEnd); stream.off('error', onError); stream.off('close', onClose) }
+      stream.on('readable', onReadable).on('end', onEnd).on('error', onError).on('close', onClose)
+    })
+    if (ended) break
+  }
+  const head = Buffer.concat(chunks)
+  if (head.length > 0) stream.unshift(head)
+  return head
 }

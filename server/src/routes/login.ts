@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import { setTimeout } from 'node:timers/promises'
 import { login } from '@tovrana/contracts'
 import { ok, ApiError, unauthorized, ACCOUNT_DISABLED } from '../http/envelope'
 import { handle } from '../http/route'
 import { verifyPassword, dummyPasswordHash } from '../services/passwords'
-import { findUserByUsername, loginUserInfo, normalisePhone, recordLogin } from '../domain/accounts'
+import { findUserByUsername, loginAllowed, loginUserInfo, normalisePhone, recordLogin } from '../domain/accounts'
 import { createSession, endSession } from '../domain/sessions'
 import { beginLoginAttempt, loginSucceeded } from '../domain/throttle'
 
@@ -14,11 +15,12 @@ export async function loginRoutes(app: FastifyInstance) {
   handle(app, login.password, async ({ body, req }) => {
     const username = normalisePhone(body.username.trim())
     // Counted before the password is checked: a failed check stays counted.
-    const attempt = await beginLoginAttempt(app.db, app.dialect, username, req.ip)
+    const attempt = await beginLoginAttempt(app.db, app.dialect, username, req.ip, app.config.loginDelayMs)
+    if (attempt.delayMs > 0) await setTimeout(attempt.delayMs)
     const user = await findUserByUsername(app.db, username)
     const valid = await verifyPassword(body.password, user?.password_hash ?? await dummyPasswordHash())
     if (!user || !valid) throw new ApiError(400, WRONG_CREDENTIALS)
-    if (user.status !== 'NORMAL') throw new ApiError(403, DISABLED)
+    if (!(await loginAllowed(app.db, user))) throw new ApiError(403, DISABLED)
     await loginSucceeded(app.db, username, attempt)
     const token = await createSession(app.db, user.id, app.config.sessionTtlMs)
     await recordLogin(app.db, user, 'password', req.ip)
@@ -26,7 +28,7 @@ export async function loginRoutes(app: FastifyInstance) {
   })
 
   handle(app, login.userInfo, async ({ scope }) => {
-    const info = await loginUserInfo(app.db, scope.account.id)
+    const info = await loginUserInfo(app.db, scope.account.id, app.config.adminUsername)
     if (!info) throw unauthorized()
     return ok(info)
   })

@@ -21,12 +21,15 @@ export async function orderExportRoutes(app: FastifyInstance) {
     if (!client) throw notFound(CLIENT_MISSING)
     const s: Statement = { clientId: client.id, clientName: client.name, start: q.startDate, end: q.endDate, timeZone: app.config.timeZone }
     const name = `${client.name}${suffix} ${localDate(s.start, s.timeZone)}~${localDate(s.end, s.timeZone)}.xlsx`
+    const leave = await app.heavyCalls.enter(scope.companyId)
     const stream = new PassThrough()
+    // A download broken off by the phone ends the turn too.
+    stream.once('close', leave)
     write(app.db, scope, s, stream).catch((err: unknown) => {
       // Headers are gone by now: cut the download short rather than hand over a broken file.
       app.log.error({ err }, 'statement export failed')
       stream.destroy(err instanceof Error ? err : new Error('export failed'))
-    })
+    }).finally(leave)
     // The stream is sent as is: the envelope and its serialiser never see it.
     return reply
       .type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { orderInfo, type NewOrderRowInput, type QueryOf } from '@tovrana/contracts'
+import { MAX_ORDER_ROWS, orderInfo, type NewOrderRowInput, type QueryOf } from '@tovrana/contracts'
 import { badRequest, forbidden, notFound, ok } from '../http/envelope'
 import { given } from '../http/filters'
 import { idempotencyKey } from '../http/idempotency'
-import { paging } from '../http/paging'
+import { rowListPaging } from '../http/paging'
 import { handle } from '../http/route'
 import { runOnce } from '../domain/idempotency'
 import { quantityToThousandths } from '../domain/money'
@@ -70,7 +70,7 @@ export async function orderInfoRoutes(app: FastifyInstance) {
     return ok(record, '保存成功')
   })
 
-  handle(app, orderInfo.page, async ({ query, scope }) => ok(await pageOrders(app.db, scope, orderFilter(query), paging(query), { byOrderTime: query.sortBy === 'orderTime' })))
+  handle(app, orderInfo.page, async ({ query, scope }) => ok(await pageOrders(app.db, scope, orderFilter(query), rowListPaging(query, MAX_ORDER_ROWS), { byOrderTime: query.sortBy === 'orderTime' })))
 
   handle(app, orderInfo.statusNum, async ({ scope }) => ok(await statusCounts(app.db, scope)))
 

@@ -10,7 +10,8 @@ import { CLIENT_MISSING } from './client'
 
 /** Staff read their company's rows; a signed link reads what its values name, in any company. */
 function readScope(scope: Scope): ShareReadScope {
-  if (scope.via === 'share') return { companyId: null, clientId: null }
+  // The link's token names the company it was made in.
+  if (scope.via === 'share') return { companyId: scope.companyId, clientId: null }
   if (scope.via === 'public') throw unauthorized()
   return { companyId: scope.companyId, clientId: scope.clientId }
 }
@@ -22,9 +23,10 @@ export async function orderShareRoutes(app: FastifyInstance) {
 
   handle(app, orderShare.info, async ({ query, scope }) => {
     const id = scope.via === 'share' ? Number(scope.signed.id) : query.id
-    const view = await orderShareView(app.db, readScope(scope), id)
+    const read = readScope(scope)
+    const view = await orderShareView(app.db, read, id)
     if (!view) throw notFound(ORDER_NOT_FOUND)
-    return ok(scope.via === 'share' ? view : { ...view, sign: signInfo({ id: String(id) }) })
+    return ok(scope.via === 'share' ? view : { ...view, sign: signInfo({ id: String(id) }, read.companyId!) })
   })
 
   handle(app, orderShare.clientShareInfo, async ({ query, scope }) => {
@@ -32,10 +34,12 @@ export async function orderShareRoutes(app: FastifyInstance) {
     const p = scope.via === 'share'
       ? { clientId: Number(scope.signed.clientId), startTime: Number(scope.signed.startTime), endTime: Number(scope.signed.endTime) }
       : { clientId: query.clientId, startTime: query.startTime, endTime: query.endTime }
-    const info = await clientStatement(app.db, readScope(scope), p, app.config.timeZone)
+    const read = readScope(scope)
+    // A statement may span a client's whole history: it takes its turn with the other heavy calls.
+    const info = await app.heavyCalls.run(read.companyId!, () => clientStatement(app.db, read, p, app.config.timeZone))
     if (!info) throw notFound(CLIENT_MISSING)
     if (scope.via === 'share') return ok(info)
-    const sign = signStatement({ startTime: String(p.startTime), endTime: String(p.endTime), clientId: String(p.clientId) })
+    const sign = signStatement({ startTime: String(p.startTime), endTime: String(p.endTime), clientId: String(p.clientId) }, read.companyId!)
     return ok({ ...info, sign })
   })
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { procurement } from '@tovrana/contracts'
+import { MAX_ORDER_ROWS, procurement } from '@tovrana/contracts'
 import { notFound, ok } from '../http/envelope'
 import { idempotencyKey } from '../http/idempotency'
-import { paging } from '../http/paging'
+import { paging, rowListPaging } from '../http/paging'
 import { handle } from '../http/route'
 import { runOnce } from '../domain/idempotency'
 import { confirmProcurement, generatePurchaseListNow, pageProcurements, procurementRecord, purchaseGroups, PROCUREMENT_MISSING } from '../domain/procurement'
@@ -14,8 +14,8 @@ export async function procurementRoutes(app: FastifyInstance) {
 
   handle(app, procurement.page, async ({ query, scope }) => ok(await pageProcurements(app.db, scope, paging(query))))
 
-  handle(app, procurement.one, async ({ params, scope }) => {
-    const record = await procurementRecord(app.db, scope, params.id)
+  handle(app, procurement.one, async ({ params, query, scope }) => {
+    const record = await procurementRecord(app.db, scope, params.id, rowListPaging(query, MAX_ORDER_ROWS))
     if (!record) throw notFound(PROCUREMENT_MISSING)
     return ok(record)
   })

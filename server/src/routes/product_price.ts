@@ -45,7 +45,7 @@ export async function productPriceRoutes(app: FastifyInstance) {
   handle(app, productPrice.shareSign, async ({ query, scope }) => {
     await ownCompany(app, scope, Number(query.uid))
     const uid = String(query.uid)
-    return ok({ sign: signList({ uid }), companySign: signCompany({ uid }) })
+    return ok({ sign: signList({ uid }, scope.companyId), companySign: signCompany({ uid }, scope.companyId) })
   })
 
   handle(app, productPrice.update, async ({ body, scope }) => {

@@ -4,10 +4,10 @@ import { PASSWORD_TOO_SHORT, passwordTooShort, sms } from '@tovrana/contracts'
 import { ok, ApiError, badRequest, conflict } from '../http/envelope'
 import { handle } from '../http/route'
 import { hashPassword } from '../services/passwords'
-import { MOBILE_LOGIN, MOBILE_REGISTER, createCompany, findUserByUsername, normalisePhone, recordLogin } from '../domain/accounts'
+import { MOBILE_LOGIN, MOBILE_REGISTER, createCompany, findUserByUsername, loginAllowed, normalisePhone, recordLogin } from '../domain/accounts'
 import { createSession } from '../domain/sessions'
 import { latestCode, spendCode, storeCodeWithinLimits, takeTry, type SendRefusal } from '../domain/smsCodes'
-import { beginLoginAttempt, loginSucceeded } from '../domain/throttle'
+import { loginSucceeded } from '../domain/throttle'
 import { DISABLED } from './login'
 import { isUniqueViolation, type Db } from '../db'
 import { fieldFault } from '../http/validation'
@@ -41,16 +41,15 @@ export async function consumeCode(db: Db, secret: string, phone: string, code: s
 }
 
 /**
- * The account a code proves, with the password login's limits: attempts per number and address,
- * counted before the code is checked, so that a wrong code stays counted.
+ * The account a code proves. The code's own tries and sends are limited, so password failures,
+ * whoever made them, never keep the owner of the number out; its proof forgives them.
  */
-export async function smsVerifiedUser(app: FastifyInstance, phone: string, code: string, ip: string) {
-  const attempt = await beginLoginAttempt(app.db, app.dialect, phone, ip)
+export async function smsVerifiedUser(app: FastifyInstance, phone: string, code: string) {
   await consumeCode(app.db, app.config.shareSecret, phone, code)
   const user = await findUserByUsername(app.db, phone)
   if (!user) throw badRequest(WRONG_CODE)
-  if (user.status !== 'NORMAL') throw new ApiError(403, DISABLED)
-  await loginSucceeded(app.db, phone, attempt)
+  if (!(await loginAllowed(app.db, user))) throw new ApiError(403, DISABLED)
+  await loginSucceeded(app.db, phone, null)
   return user
 }
 
@@ -75,7 +74,7 @@ export async function smsRoutes(app: FastifyInstance) {
 
   handle(app, sms.login, async ({ body, req }) => {
     const phone = normalisePhone(body.phoneNumber.trim())
-    const user = await smsVerifiedUser(app, phone, body.code, req.ip)
+    const user = await smsVerifiedUser(app, phone, body.code)
     const token = await createSession(app.db, user.id, app.config.sessionTtlMs)
     await recordLogin(app.db, user, 'sms', req.ip)
     return ok(token, '登录成功')

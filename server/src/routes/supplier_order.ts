@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { supplierOrder, type NewSupplierOrderRowInput } from '@tovrana/contracts'
+import { MAX_SUPPLIER_ORDER_ROWS, supplierOrder, type NewSupplierOrderRowInput } from '@tovrana/contracts'
 import { badRequest, notFound, ok } from '../http/envelope'
 import { filterId, given } from '../http/filters'
 import { idempotencyKey } from '../http/idempotency'
-import { paging } from '../http/paging'
+import { rowListPaging } from '../http/paging'
 import { handle } from '../http/route'
 import { runOnce } from '../domain/idempotency'
 import { quantityToThousandths, yuanToFen } from '../domain/money'
@@ -35,7 +35,7 @@ export async function supplierOrderRoutes(app: FastifyInstance) {
     if (given(query.supplierId)) f.supplierId = filterId(query.supplierId)
     if (given(query.startTime)) f.startTime = Number(query.startTime)
     if (given(query.endTime)) f.endTime = Number(query.endTime)
-    return ok(await pageSupplierOrders(app.db, scope, f, paging(query)))
+    return ok(await pageSupplierOrders(app.db, scope, f, rowListPaging(query, MAX_SUPPLIER_ORDER_ROWS)))
   })
 
   handle(app, supplierOrder.one, async ({ params, scope }) => {

@@ -16,9 +16,9 @@ export async function supplierShareRoutes(app: FastifyInstance) {
     const p = scope.via === 'share'
       ? { supplierId: Number(scope.signed.clientId), startTime: Number(scope.signed.startTime), endTime: Number(scope.signed.endTime) }
       : { supplierId: query.clientId, startTime: query.startTime, endTime: query.endTime }
-    const records = await supplierPeriodOrders(app.db, scope.via === 'share' ? null : scope.companyId, p)
+    const records = await supplierPeriodOrders(app.db, scope.companyId, p)
     if (!records) throw notFound(SUPPLIER_MISSING)
     if (scope.via === 'share') return ok({ records })
-    return ok({ records, sign: sign({ startTime: String(p.startTime), endTime: String(p.endTime), clientId: String(p.supplierId) }) })
+    return ok({ records, sign: sign({ startTime: String(p.startTime), endTime: String(p.endTime), clientId: String(p.supplierId) }, scope.companyId) })
   })
 }

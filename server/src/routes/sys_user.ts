@@ -43,6 +43,8 @@ function mayManage(scope: AccountScope, userType: UserType): boolean {
 }
 
 export async function sysUserRoutes(app: FastifyInstance) {
+  // The administrator's number is its own even before it registers: no company may give it to an account.
+  const reserved = (username: string) => username === app.config.adminUsername
   handle(app, sysUser.upPass, async ({ body, scope }) => {
     const a = scope.account
     if (Number(body.userId) !== a.id) throw forbidden('只能修改自己的密码')
@@ -75,7 +77,7 @@ export async function sysUserRoutes(app: FastifyInstance) {
       const username = normalisePhone(body.username.trim())
       if (!MOBILE_REGISTER.test(username)) throw badRequest(BAD_USERNAME)
       const holder = await findUserByUsername(app.db, username)
-      if (holder && holder.id !== target.id) throw conflict(USERNAME_TAKEN)
+      if ((holder && holder.id !== target.id) || reserved(username)) throw conflict(USERNAME_TAKEN)
       changes.username = username
     }
     if (body.nikeName !== undefined) {
@@ -84,7 +86,10 @@ export async function sysUserRoutes(app: FastifyInstance) {
       changes.nikeName = nikeName
     }
     // The form sends an empty password when none was typed: the old one stays.
-    if (body.password !== undefined && body.password !== '') changes.password = body.password
+    if (body.password !== undefined && body.password !== '') {
+      if (passwordTooShort(body.password)) throw badRequest(PASSWORD_TOO_SHORT)
+      changes.password = body.password
+    }
     if (body.clientId !== undefined && target.userType === 'CUSTOMER_ACCOUNT') {
       if (body.clientId === null) throw badRequest(CLIENT_REQUIRED)
       const client = await liveClient(app.db, scope.companyId, body.clientId)
@@ -102,8 +107,10 @@ export async function sysUserRoutes(app: FastifyInstance) {
     // The role must name the same kind of account as the type.
     if (body.roleKey !== undefined && (body.roleKey === 'CLIENT_USER') !== customer) throw badRequest(BAD_USER_TYPE)
     if (!mayManage(scope, customer ? 'CUSTOMER_ACCOUNT' : 'SUB_ACCOUNT')) throw forbidden()
+    if (passwordTooShort(body.password)) throw badRequest(PASSWORD_TOO_SHORT)
     const username = normalisePhone(body.username.trim())
     if (!MOBILE_REGISTER.test(username)) throw badRequest(BAD_USERNAME)
+    if (reserved(username)) throw conflict(USERNAME_TAKEN)
     const nikeName = body.nikeName.trim()
     if (!customer) {
       if (nikeName === '') throw badRequest(NIKE_NAME_REQUIRED)
@@ -159,12 +166,12 @@ export async function sysUserRoutes(app: FastifyInstance) {
     return ok(null, body.status === 'DISABLED' ? '已禁用' : '已解禁')
   })
 
-  handle(app, sysUser.resetPasswordBySms, async ({ body, req }) => {
+  handle(app, sysUser.resetPasswordBySms, async ({ body }) => {
     const phone = normalisePhone(body.phoneNumber.trim())
     // Checked before the code, so that a too short password does not spend it.
     if (passwordTooShort(body.newPassword)) throw badRequest(PASSWORD_TOO_SHORT)
-    // The same limits as the SMS login: attempts per number and address, tries per code.
-    const user = await smsVerifiedUser(app, phone, body.code, req.ip)
+    // The same limits as the SMS login: tries per code, sends per number and address.
+    const user = await smsVerifiedUser(app, phone, body.code)
     await resetPassword(app.db, user.id, body.newPassword)
     return ok(null, '密码已重置，请使用新密码登录')
   })

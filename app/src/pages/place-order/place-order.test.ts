@@ -21,7 +21,6 @@ vi.mock('@/platform/windowInfo', () => ({
 
 import StaffPage from './place-order.vue'
 import CustomerPage from '../new-lace-order/place-order.vue'
-import { settings } from '@/api/settings'
 import { NO_ANSWER, SUBMITTED } from './orderEntry'
 import { RESTORED } from '@/utils/drafts'
 import { useBaseStore } from '@/stores/base'
@@ -40,7 +39,6 @@ beforeEach(() => {
   toast.mockReset()
   nav.navigateTo.mockReset()
   nav.navigateBack.mockReset()
-  settings.adminUsername = 'admin'
   backEnd({ range: ok(RANGE), save: undefined })
 })
 
@@ -230,7 +228,7 @@ describe('staff order entry', () => {
     expect(w.text()).toContain('张记饭店')
     expect(w.text()).toContain('小王')
     expect(w.text()).not.toContain('图片识别')
-    useUserInfoStore().username = 'admin'
+    useUserInfoStore().isAdmin = true
     await nextTick()
     expect(w.text()).toContain('图片识别')
     await w.findAll('.order-entry__choice')[0].trigger('click')
@@ -242,7 +240,7 @@ describe('customer order entry', () => {
   it('orders for the profile\'s own client, without client or account choices', async () => {
     backEnd({ range: ok(RANGE), save: ok({ id: 1 }) })
     const user = useUserInfoStore()
-    user.username = 'admin'
+    user.isAdmin = true
     user.clientId = 9
     user.clientName = '李记'
     useClientSelectionStore().setClient({ id: 3, name: '张记饭店' })

@@ -5,7 +5,6 @@ export const AppSettingsSchema = Type.Object({
   apiBaseUrl: Type.String(),
   fileApiBaseUrl: Type.String(),
   imageHost: Type.String(),
-  adminUsername: Type.String(),
   supportPhone: Type.String(),
   operatorCompany: Type.String(),
   contactPhone: Type.String(),

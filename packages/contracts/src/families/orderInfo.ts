@@ -16,19 +16,21 @@ export const ORDER_STATUS = { UNSORTED: 1, SORTING: 2, SUBMITTED: 3 } as const
 // coercion turns a number into its shortest text (parsed exactly later) and a null into the
 // empty text. A number branch beside the text would let the coercion read a blank as 0, "0x10"
 // as 16 and "1e3" as 1000.
-const DECIMAL_TEXT = (intDigits: number) => `^\\s*(\\d{1,${intDigits}}(\\.\\d*)?|\\.\\d+)\\s*$`
+// What rounds (to `decimals` places) up to 10^intDigits is past the bound too: 999999.9995 → 1000000.
+const DECIMAL_TEXT = (intDigits: number, decimals: number) =>
+  `^(?!\\s*9{${intDigits}}\\.9{${decimals}}[5-9])\\s*(\\d{1,${intDigits}}(\\.\\d*)?|\\.\\d+)\\s*$`
 const DecimalText = <T>(pattern: string, examples: string[]) => Type.Unsafe<T>(Type.String({ pattern, maxLength: 32, examples }))
 
 /** A quantity in units below 1000000 (stored in thousandths). */
-export const QuantityInput = (examples = ['2']) => DecimalText<string | number>(DECIMAL_TEXT(6), examples)
+export const QuantityInput = (examples = ['2']) => DecimalText<string | number>(DECIMAL_TEXT(6, 3), examples)
 
 /** A price in yuan below 100000 (stored in fen). */
-export const PriceInput = (examples = ['2.5']) => DecimalText<string | number>(DECIMAL_TEXT(5), examples)
+export const PriceInput = (examples = ['2.5']) => DecimalText<string | number>(DECIMAL_TEXT(5, 2), examples)
 
 /** A decimal that may be cleared: null or an empty text clears it. */
-const Clearable = (intDigits: number, examples: string[]) => DecimalText<string | number | null>(`^\\s*$|${DECIMAL_TEXT(intDigits)}`, examples)
-export const ClearableQuantity = (examples = ['2']) => Clearable(6, examples)
-export const ClearablePrice = (examples = ['2.5']) => Clearable(5, examples)
+const Clearable = (intDigits: number, decimals: number, examples: string[]) => DecimalText<string | number | null>(`^\\s*$|${DECIMAL_TEXT(intDigits, decimals)}`, examples)
+export const ClearableQuantity = (examples = ['2']) => Clearable(6, 3, examples)
+export const ClearablePrice = (examples = ['2.5']) => Clearable(5, 2, examples)
 
 export const OrderTypeSchema = Type.Union([Type.Literal('ORDINARY'), Type.Literal('IMPORTANT')])
 

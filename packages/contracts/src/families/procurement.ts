@@ -73,7 +73,15 @@ export const procurement = {
     method: 'GET', path: '/procurement/page', access: PURCHASE_READERS,
     query: Type.Object({ ...PageQuery }), response: Page(ProcurementSummarySchema),
   }),
-  one: endpoint({ method: 'GET', path: '/procurement/:id', access: PURCHASE_READERS, params: Type.Object({ id: Id() }), response: ProcurementRecordSchema }),
+  /** The list with a page of its orders (`size`, `current`); without them the first page. */
+  one: endpoint({
+    method: 'GET', path: '/procurement/:id', access: PURCHASE_READERS, params: Type.Object({ id: Id() }),
+    query: Type.Object({
+      size: Type.Optional(Type.Integer({ minimum: 1, maximum: 9999 })),
+      current: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
+    }),
+    response: ProcurementRecordSchema,
+  }),
   /** "确认采购": the list becomes confirmed (status 2); confirming again changes nothing. */
   submit: endpoint({
     method: 'POST', path: '/procurement/submit', access: PURCHASE_READERS,

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { ADMIN, endpoint, Id, Nothing, Page, PageQuery, PUBLIC, SESSION, staff } from '../endpoint'
 import { AccountRecordSchema, AccountStatusSchema } from '../accounts'
+import { ORDER_ADD_KEY, ORDER_KEY, ORDER_PRICE_KEY } from './orderInfo'
 
 export const SUB_ACCOUNT_KEY = 'main::mine::setting::sub-account'
 /** The settings card: its entry "客户下单账号" manages customer ordering accounts. */
@@ -38,8 +39,11 @@ export const sysUser = {
     }),
     response: Nothing,
   }),
-  /** The company's sub-accounts; every member of staff may pick one as the sorting account. */
-  getSubAccountList: endpoint({ method: 'GET', path: '/sys_user/getSubAccountList', access: [staff()], response: Type.Array(AccountRecordSchema) }),
+  /** The company's sub-accounts, for the pages that show them: sub-account management and the sorting-account choice of order entry. */
+  getSubAccountList: endpoint({
+    method: 'GET', path: '/sys_user/getSubAccountList', access: [staff(SUB_ACCOUNT_KEY, ORDER_KEY, ORDER_ADD_KEY, ORDER_PRICE_KEY)],
+    response: Type.Array(AccountRecordSchema),
+  }),
   /**
    * Creates a sub-account, or with `userType` "CUSTOMER_ACCOUNT" and a `clientId` a customer
    * ordering account, of the caller's company (`companyId` is the app's own uid and not trusted).
