@@ -46,6 +46,7 @@ export const ROUTES = [
   ['pages/classification-management/classification-management', '商品分类'],
   ['pages/sorting-detail/sorting-detail', '订单分拣'],
   ['pages/place-order/place-order', '新增订单'],
+  ['pages/chat-order/chat-order', '消息下单'],
   ['pages/bluetooth-list/bluetooth-list', '蓝牙列表'],
   ['pages/purchase-detail/purchase-detail', '采购统计'],
   ['pages/share-order/share-order', '账单分享'],

@@ -46,7 +46,9 @@ function splitMessages(text: string, ctx: ChatContext, isProduct: (name: string)
     // 「土豆：30斤」 names a product, not a sender.
     if (head && !(head.stamp === '' && isProduct(stripFiller(head.sender)))) {
       const date = head.stamp ? readMessageDate(head.stamp, ctx.today) : null
-      current = { sender: head.sender, date: date ?? (current?.sender === head.sender ? current.date : null), lines: [] }
+      // A sender's next message without a date of its own was written the same day.
+      const last = messages[messages.length - 1] as Message | undefined
+      current = { sender: head.sender, date: date ?? (last?.sender === head.sender ? last.date : null), lines: [] }
       messages.push(current)
       if (head.rest.trim() !== '') current.lines.push(head.rest.trim())
       continue

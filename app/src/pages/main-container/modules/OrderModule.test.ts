@@ -175,8 +175,8 @@ describe('order module: filter and list', () => {
 
 describe('order module: permissions', () => {
   it.each<[string, 'MASTER_ACCOUNT' | 'SUB_ACCOUNT', string, string[], string[]]>([
-    ['a main account', 'MASTER_ACCOUNT', '', ['删除', '分享账单', '录价', '订单分拣'], ['批量分拣', '下单']],
-    ['a sub-account with only add', 'SUB_ACCOUNT', 'main::order::add', [], ['下单']],
+    ['a main account', 'MASTER_ACCOUNT', '', ['删除', '分享账单', '录价', '订单分拣'], ['批量分拣', '消息下单', '下单']],
+    ['a sub-account with only add', 'SUB_ACCOUNT', 'main::order::add', [], ['消息下单', '下单']],
     ['a sub-account with price but not sorting', 'SUB_ACCOUNT', 'main::order::price', ['录价'], ['批量分拣']],
     ['a sub-account with delete and share', 'SUB_ACCOUNT', 'main::order::delete,main::order::share', ['删除', '分享账单'], []],
     ['a sub-account with the sorting tab only', 'SUB_ACCOUNT', 'main::sorting', [], ['批量分拣']],
