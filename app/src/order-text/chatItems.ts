@@ -3,7 +3,8 @@ import { numeralCharacters } from './numerals'
 
 /** Separators of chat text; spaces come after, since a space may sit inside an item too. */
 const SEPARATORS = /[,，。、;；!！?？~～]+/
-const SPACES = /[ \u3000\t]+/
+// A colon parts like a space: 「明天送：葱5斤」, while 「土豆：30斤」 is one item.
+const SPACES = /[ \u3000\t:：]+/
 
 const UNITS = ['斤', '两', '箱', '件', '袋', '把', '个', '板', '筐', '包', '公斤', 'kg', '框', '盒', '只', '颗', '根', '条', '份', '扎', '捆', '瓶', '桶', '块']
 
@@ -66,7 +67,7 @@ export function stripFiller(piece: string): string {
 const CHATTER = new Set([
   '你好', '您好', '老板', '老板好', '老板你好', '老板您好', '在吗', '在不在', '早', '早上好', '早安', '晚上好', '晚安', '谢谢', '谢谢老板', '谢了',
   '多谢', '感谢', '辛苦', '辛苦了', '辛苦啦', '麻烦了', '麻烦你了', '好的', '好', '嗯', '嗯嗯', '收到', '可以', 'ok', 'OK', '老规矩', '还是老样子', '老样子',
-  '照旧', '一样', '跟昨天一样', '和昨天一样', '就这些', '就这样', '没了', '就这么多', '别忘了', '早点送', '按时送', '送早点',
+  '照旧', '一样', '跟昨天一样', '和昨天一样', '就这些', '就这样', '没了', '就这么多', '别忘了', '早点送', '按时送', '送早点', '菜',
 ])
 
 export const isChatter = (piece: string): boolean => CHATTER.has(piece.trim())

@@ -66,9 +66,13 @@ describe('parseChatOrders', () => {
 白菜:5斤`,
       [o(1, '幸福饭店', '2027-01-03', [r('土豆', '30', '斤'), r('白菜', '5', '斤')])]],
     ['names near one product snap to it; learned names and numeral names',
-      `幸福饭店：五花内10斤 洋芋20斤 三七两斤 青菜3斤`,
+      `幸福饭店：五花内10斤 洋芋20斤 三七两斤 青菜3斤 大葱2斤`,
       // 「青菜」 is one character from no product here: it stays as written
-      [o(1, '幸福饭店', '2027-01-03', [r('五花肉', '10', '斤'), r('土豆', '20', '斤'), r('三七', '2', '斤'), r('青菜', '3', '斤')])]],
+      [o(1, '幸福饭店', '2027-01-03', [r('五花肉', '10', '斤'), r('土豆', '20', '斤'), r('三七', '2', '斤'), r('青菜', '3', '斤'), r('葱', '2', '斤')])]],
+    ['a day and its words before a colon are neither a sender nor part of a name',
+      `老王面馆：老板好，明天送：葱5斤，香菜3斤
+后天的：黄瓜2斤`,
+      [o(2, '老王面馆', '2027-01-03', [r('葱', '5', '斤'), r('香菜', '3', '斤')], ['老板好']), o(2, '老王面馆', '2027-01-04', [r('黄瓜', '2', '斤')])]],
     ['days: weekday, date of the month, month and day, today',
       `幸福饭店：周一土豆10斤
 老王面馆：5号白菜5斤

@@ -37,14 +37,15 @@ interface Message {
 const halfWidth = (s: string) => s.replace(/[\uff10-\uff19\uff21-\uff3a\uff41-\uff5a\uff0b\uff0e]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0))
 
 function splitMessages(text: string, ctx: ChatContext, isProduct: (name: string) => boolean): Message[] {
+  // 「土豆：30斤」 names a product, 「明天的：」 a day, 「老板好：」 a greeting; none is a sender.
+  const notSender = (name: string) => isProduct(stripFiller(name)) || readDayWord(name, ctx.today) !== null || isChatter(name)
   const messages: Message[] = []
   let current: Message | null = null
   for (const raw of text.split(/\r\n|\r|\n/)) {
     const line = halfWidth(raw).trim()
     if (line === '') continue
     const head = readSenderLine(line)
-    // 「土豆：30斤」 names a product, not a sender.
-    if (head && !(head.stamp === '' && isProduct(stripFiller(head.sender)))) {
+    if (head && !(head.stamp === '' && notSender(head.sender))) {
       const date = head.stamp ? readMessageDate(head.stamp, ctx.today) : null
       // A sender's next message without a date of its own was written the same day.
       const last = messages[messages.length - 1] as Message | undefined

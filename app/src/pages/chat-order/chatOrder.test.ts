@@ -1,0 +1,55 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { setDisplayZone } from '@/utils/date'
+import { cardOrder, cardsFrom, dayLabel, dayStart, defaultDeliveryDay, takeIgnored } from './chatOrder'
+
+// 2027-01-02 in Shanghai (UTC+8)
+const at = (hhmm: string) => Date.parse(`2027-01-02T${hhmm}:00+08:00`)
+
+describe('chat order rules', () => {
+  beforeAll(() => setDisplayZone('Asia/Shanghai'))
+  afterAll(() => setDisplayZone(undefined))
+
+  it.each([
+    ['before the purchase time: today', '09:59', '10:00', '2027-01-02'],
+    ['at the purchase time: tomorrow', '10:00', '10:00', '2027-01-03'],
+    ['late evening: tomorrow', '23:30', '10:00', '2027-01-03'],
+    ['just after midnight: today', '00:10', '10:00', '2027-01-02'],
+  ])('default day %s', (_label, now, purchase, day) => {
+    expect(defaultDeliveryDay(at(now), purchase)).toBe(day)
+  })
+
+  it.each([
+    ['2027-01-02', '今日 01-02 周六'],
+    ['2027-01-03', '明日 01-03 周日'],
+    ['2027-01-04', '后天 01-04 周一'],
+    ['2027-01-08', '01-08 周五'],
+  ])('label of %s', (day, label) => {
+    expect(dayLabel(day, '2027-01-02')).toBe(label)
+  })
+
+  it('a card is saved for the start of its day in the stall\'s zone, its rows as they stand', () => {
+    const [card] = cardsFrom([{ clientId: 2, sender: '老王', day: '2027-01-03', rows: [{ name: '黄瓜', quantity: '1+2', unit: '斤' }], ignored: ['老规矩'] }],
+      [{ id: 2, name: '老王面馆' }])
+    expect(dayStart('2027-01-03')).toBe(Date.parse('2027-01-03T00:00:00+08:00'))
+    expect(cardOrder(card, 'ORDINARY')).toEqual({ body: {
+      orderTime: Date.parse('2027-01-03T00:00:00+08:00'), clientId: 2, clientName: '老王面馆', type: 'ORDINARY',
+      orderProductList: [{ name: '黄瓜', quantity: 3, unit: '斤', dispensing: '1+2' }],
+    } })
+  })
+
+  it.each([
+    ['no client', null, [{ name: '黄瓜', quantity: '1', unit: '斤' }], '请选择客户！'],
+    ['no rows', 2, [], '请添加最少一条产品！'],
+  ])('a card with %s is held back', (_label, clientId, rows, toast) => {
+    const [card] = cardsFrom([{ clientId, sender: '老王', day: '2027-01-03', rows, ignored: [] }], [{ id: 2, name: '老王面馆' }])
+    expect(cardOrder(card, 'ORDINARY')).toEqual({ toast })
+  })
+
+  it('a greyed line becomes a row', () => {
+    const [card] = cardsFrom([{ clientId: 2, sender: '老王', day: '2027-01-03', rows: [{ name: '黄瓜', quantity: '1', unit: '斤' }], ignored: ['谢谢', '香菜2把'] }],
+      [{ id: 2, name: '老王面馆' }])
+    takeIgnored(card, 1)
+    expect(card.ignored).toEqual(['谢谢'])
+    expect(card.rows.map((r) => [r.name, r.quantity, r.unit])).toEqual([['黄瓜', '1', '斤'], ['香菜', '2', '把']])
+  })
+})
