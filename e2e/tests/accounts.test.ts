@@ -83,7 +83,7 @@ describe('sub-accounts, permissions and customer ordering accounts', () => {
     await passwordLogin(subPage, e.server, subPhone, 'sub-pass-1')
     await subPage.waitForURL(/main-container/)
     await expect.poll(() => tabs(subPage)).toEqual(['报单订单'])
-    await subPage.getByRole('button', { name: '下单' }).waitFor()
+    await subPage.getByRole('button', { name: '下单', exact: true }).waitFor()
     expect(await subPage.getByRole('button', { name: '删除' }).count()).toBe(0)
     await screenshot(subPage, 'accounts-sub-account-order-tab')
   })

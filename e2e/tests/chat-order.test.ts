@@ -1,3 +1,5 @@
+import path from 'node:path'
+import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useE2E, registerThroughApi, openLoggedIn, screenshot, apiAs, clipboardPage, overlayGone, settled, type Call } from '../harness'
@@ -133,5 +135,36 @@ describe('ordering from chat messages', () => {
     await chatPage(page).getByRole('button', { name: '全部下单' }).click()
     await toast(page, '已创建 0 个订单')
     expect((await allOrders(owner.call)).map((o) => o.clientName)).toEqual(['幸福饭店'])
+  })
+
+  it('a read name changed to a product of the price list is learned once asked, and read so the next time', async () => {
+    const owner = await company()
+    await owner.call('POST', '/client/save', { name: '幸福饭店', phone: '13900000031' })
+    const userId = (await owner.call('GET', '/login_user_info')).userId
+    const db = new Database(path.join(e.server.dataDir, 'tovrana.sqlite'))
+    try {
+      const now = Date.now()
+      for (const name of ['番茄', '土豆']) db.prepare('insert into product_price (company_id, name, unit, price, create_time, update_time) values (?, ?, ?, ?, ?, ?)').run(userId, name, '斤', 100, now, now)
+    } finally {
+      db.close()
+    }
+    const page = await clipboardPage(e.browser, e.server)
+    await openAndPaste(page, owner.token, '幸福饭店：西红柿3斤 土豆5斤')
+    await expect.poll(() => rowsOf(page, '幸福饭店')).toEqual([['西红柿', '3', '斤'], ['土豆', '5', '斤']])
+
+    const name = card(page, '幸福饭店').locator('.editable-table__row').first().locator('input').first()
+    await name.fill('番茄')
+    await name.blur()
+    const dialog = page.locator('.van-dialog')
+    await dialog.getByText('以后把「西红柿」识别为「番茄」').waitFor()
+    await settled(page)
+    await screenshot(page, 'chat-order-learn-name')
+    await dialog.getByRole('button', { name: '确认' }).click()
+    await toast(page, '已记住')
+    expect((await owner.call('GET', '/productAlias/page?size=100&current=1')).records.map((r: any) => [r.fromName, r.toName])).toEqual([['西红柿', '番茄']])
+
+    await chatPage(page).getByLabel('聊天内容').fill('幸福饭店：西红柿1斤')
+    await chatPage(page).getByRole('button', { name: '识别' }).click()
+    await expect.poll(() => rowsOf(page, '幸福饭店')).toEqual([['番茄', '1', '斤']])
   })
 })

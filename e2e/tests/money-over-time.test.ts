@@ -132,7 +132,7 @@ describe('money that stays right over time', () => {
     const { call, ids, page } = await stall([['超额饭店', '1200'], ['守信小馆', '100']])
     await call('PUT', '/client/update', { id: ids[0], creditLimit: '1000', creditPeriod: '' })
     await call('PUT', '/client/update', { id: ids[1], creditLimit: '1000', creditPeriod: '' })
-    await page.getByRole('button', { name: '下单' }).click()
+    await page.getByRole('button', { name: '下单', exact: true }).click()
     await page.waitForURL(/place-order\/place-order/)
     const entry = page.locator('.order-entry:visible')
     const pick = async (name: string) => {

@@ -117,7 +117,7 @@ describe('staff order entry', () => {
     await page.waitForURL(/main-container/)
     await expect.poll(() => tabTexts(page)).toEqual(['未分拣 （0）', '分拣中 （0）', '已分拣'])
 
-    await page.getByRole('button', { name: '下单' }).click()
+    await page.getByRole('button', { name: '下单', exact: true }).click()
     await page.waitForURL(/place-order\/place-order/)
     await entryPage(page).getByText('新增订单').waitFor()
     await expect.poll(() => entryPage(page).locator('.order-entry__choice').allInnerTexts()).toEqual(['选择客户', '选择分拣账号'])
@@ -171,7 +171,7 @@ describe('staff order entry', () => {
     ])
 
     // The submission cleared the client and the account: the next order starts without them, on "明日".
-    await page.getByRole('button', { name: '下单' }).click()
+    await page.getByRole('button', { name: '下单', exact: true }).click()
     await expect.poll(() => entryPage(page).locator('.order-entry__choice').allInnerTexts()).toEqual(['选择客户', '选择分拣账号'])
     expect(await entryPage(page).getByRole('radio', { name: '明日' }).getAttribute('aria-checked')).toBe('true')
     await pasteRows(page, '土豆1斤')
@@ -268,7 +268,7 @@ describe('customer ordering account', () => {
     const listed = page.locator('.new-order:visible .order-row')
     await expect.poll(() => listed.locator('.order-row__client').allInnerTexts()).toEqual(['王记面馆'])
 
-    await page.getByRole('button', { name: '下单' }).click()
+    await page.getByRole('button', { name: '下单', exact: true }).click()
     await page.waitForURL(/new-lace-order\/place-order/)
     await entryPage(page).getByText('新增订单').waitFor()
     expect(await entryPage(page).getByText('选择客户').count()).toBe(0)
@@ -317,7 +317,7 @@ describe('a save that does not reach the server', () => {
     const page = await phonePage()
     await openLoggedIn(page, e.server, owner.token)
     await page.waitForURL(/main-container/)
-    await page.getByRole('button', { name: '下单' }).click()
+    await page.getByRole('button', { name: '下单', exact: true }).click()
     await pickClient(page, '孙记食堂')
     await entryPage(page).getByRole('radio', { name: '今日' }).click()
     await pasteRows(page, '土豆30斤，黄瓜1+2+3斤，白菜十五斤')

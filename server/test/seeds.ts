@@ -135,6 +135,11 @@ export const SEEDS: Seed[] = [
       .execute().then(() => undefined),
   },
   {
+    table: 'product_alias',
+    insert: (db) => db.insertInto('product_alias').values({ id: SEED_ID, company_id: SEED_COMPANY, from_name: `${COMPANY_MARK}西红柿`, to_name: `${COMPANY_MARK}番茄`, create_time: now })
+      .execute().then(() => undefined),
+  },
+  {
     table: 'notice',
     insert: (db) => db.insertInto('notice').values({ id: SEED_ID, company_id: SEED_COMPANY, title: `${COMPANY_MARK}消息`, content: COMPANY_MARK, status: 1, create_time: now })
       .execute().then(() => undefined),

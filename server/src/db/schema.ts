@@ -273,6 +273,7 @@ export interface Database {
   supplier_order_seq: SupplierOrderSeqTable
   goods_type: GoodsTypeTable
   goods_type_mapping: GoodsTypeMappingTable
+  product_alias: ProductAliasTable
   notice: BulletinTable
   agreement: BulletinTable
 }
@@ -371,6 +372,15 @@ export interface GoodsTypeMappingTable {
   company_id: number
   goods_name: string
   type_id: number
+  create_time: number
+}
+
+/** A name the staff taught the order recognition: `from_name` is read as the product `to_name`. */
+export interface ProductAliasTable {
+  id: Generated<number>
+  company_id: number
+  from_name: string
+  to_name: string
   create_time: number
 }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { setDisplayZone } from '@/utils/date'
-import { cardOrder, cardsFrom, dayLabel, dayStart, defaultDeliveryDay, takeIgnored } from './chatOrder'
+import { aliasOffer, aliasQuestion, cardOrder, cardsFrom, dayLabel, dayStart, defaultDeliveryDay, takeIgnored } from './chatOrder'
 
 // 2027-01-02 in Shanghai (UTC+8)
 const at = (hhmm: string) => Date.parse(`2027-01-02T${hhmm}:00+08:00`)
@@ -51,5 +51,23 @@ describe('chat order rules', () => {
     takeIgnored(card, 1)
     expect(card.ignored).toEqual(['谢谢'])
     expect(card.rows.map((r) => [r.name, r.quantity, r.unit])).toEqual([['黄瓜', '1', '斤'], ['香菜', '2', '把']])
+  })
+})
+
+describe('learning a corrected name', () => {
+  const PRODUCTS = new Set(['番茄', '土豆'])
+  it.each<[string, string, string, Record<string, string>, { fromName: string; toName: string } | null]>([
+    ['a read name changed to a product', '西红柿', '番茄', {}, { fromName: '西红柿', toName: '番茄' }],
+    ['a name left as read', '西红柿', '西红柿', {}, null],
+    ['changed to no product of the company', '西红柿', '番茄酱', {}, null],
+    ['a read product changed to another', '土豆', '番茄', {}, null],
+    ['already learned', '西红柿', '番茄', { 西红柿: '番茄' }, null],
+    ['learned otherwise before', '洋芋', '土豆', { 洋芋: '番茄' }, { fromName: '洋芋', toName: '土豆' }],
+  ])('%s', (_label, readName, name, aliases, offer) => {
+    expect(aliasOffer({ readName, name, quantity: '1', unit: '斤' }, PRODUCTS, aliases)).toEqual(offer)
+  })
+
+  it('asks in the words of the page', () => {
+    expect(aliasQuestion({ fromName: '西红柿', toName: '番茄' })).toBe('以后把「西红柿」识别为「番茄」')
   })
 })
