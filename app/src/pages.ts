@@ -47,6 +47,7 @@ export const ROUTES = [
   ['pages/sorting-detail/sorting-detail', '订单分拣'],
   ['pages/place-order/place-order', '新增订单'],
   ['pages/chat-order/chat-order', '消息下单'],
+  ['pages/product-alias/product-alias', '商品别名'],
   ['pages/bluetooth-list/bluetooth-list', '蓝牙列表'],
   ['pages/purchase-detail/purchase-detail', '采购统计'],
   ['pages/share-order/share-order', '账单分享'],

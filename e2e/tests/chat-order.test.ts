@@ -2,7 +2,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useE2E, registerThroughApi, openLoggedIn, screenshot, apiAs, clipboardPage, overlayGone, settled, type Call } from '../harness'
+import { useE2E, registerThroughApi, openLoggedIn, screenshot, apiAs, clipboardPage, overlayGone, settled, pasteBatchRows, type Call } from '../harness'
 
 const e = useE2E()
 
@@ -166,5 +166,36 @@ describe('ordering from chat messages', () => {
     await chatPage(page).getByLabel('聊天内容').fill('幸福饭店：西红柿1斤')
     await chatPage(page).getByRole('button', { name: '识别' }).click()
     await expect.poll(() => rowsOf(page, '幸福饭店')).toEqual([['番茄', '1', '斤']])
+
+    // The batch popup of order entry reads it so too.
+    await chatPage(page).getByRole('button', { name: '返回' }).click()
+    await page.waitForURL(/main-container/)
+    await page.getByRole('button', { name: '下单', exact: true }).click()
+    const entry = page.locator('.order-entry:visible')
+    await entry.waitFor()
+    await pasteBatchRows(page, entry, '西红柿2斤')
+    await expect.poll(() => entry.locator('.editable-table__row input').first().inputValue()).toBe('番茄')
+
+    // Listed under 我的, where it is changed and removed.
+    await entry.getByRole('button', { name: '返回' }).click()
+    await page.waitForURL(/main-container/)
+    await page.getByRole('tab', { name: '我的' }).click()
+    await page.getByText('商品别名', { exact: true }).click()
+    const list = page.locator('.product-alias:visible')
+    await list.waitFor()
+    await expect.poll(() => list.locator('.product-alias__names').allInnerTexts()).toEqual(['西红柿 → 番茄'])
+    await screenshot(page, 'chat-order-learned-names')
+    await list.getByRole('button', { name: '修改' }).click()
+    const form = page.locator('.popup-form')
+    // The form fills in the record after it opens.
+    await expect.poll(() => form.getByPlaceholder('请输入识别为商品').inputValue()).toBe('番茄')
+    await form.getByPlaceholder('请输入识别为商品').fill('土豆')
+    await form.getByRole('button', { name: '修改' }).click()
+    await form.waitFor({ state: 'hidden' })
+    await expect.poll(() => list.locator('.product-alias__names').allInnerTexts()).toEqual(['西红柿 → 土豆'])
+    await list.getByRole('button', { name: '删除' }).click()
+    await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => list.locator('.product-alias__names').count()).toBe(0)
+    expect((await owner.call('GET', '/productAlias/page?size=100&current=1')).records).toEqual([])
   })
 })

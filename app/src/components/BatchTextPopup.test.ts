@@ -18,6 +18,7 @@ function raiseKeyboard(h: number) {
 
 import BatchTextPopup from './BatchTextPopup.vue'
 import type { RecognitionManager } from '@/platform/speech'
+import { setLearnedNamesProvider } from '@/order-text'
 
 enableAutoUnmount(afterEach)
 
@@ -63,6 +64,18 @@ describe('BatchTextPopup', () => {
     ;(w.vm as any).show()
     await nextTick()
     expect(textarea(w).value).toBe('')
+  })
+
+  it('"确定" reads the names the company taught as their products', async () => {
+    setLearnedNamesProvider(() => ({ 西红柿: '番茄' }))
+    try {
+      const { w } = await opened()
+      await w.find('textarea').setValue('西红柿3斤，土豆2斤')
+      await button(w, '确定').trigger('click')
+      expect(w.emitted('submit')).toEqual([[[{ name: '番茄', quantity: '3', unit: '斤' }, { name: '土豆', quantity: '2', unit: '斤' }]]])
+    } finally {
+      setLearnedNamesProvider()
+    }
   })
 
   it('"取消" clears the text and closes; closing by the overlay keeps it', async () => {

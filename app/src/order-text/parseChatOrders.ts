@@ -5,6 +5,7 @@ import { readDayWord, readMessageDate } from './chatDays'
 import { isStampLine, matchClient, readSenderLine, stripEmoji, type ChatClient } from './chatSenders'
 import { cutItems, isChatter, stripFiller } from './chatItems'
 import { snapProductName } from './snapProductName'
+import { learnedName } from './learnedNames'
 
 export interface ChatContext {
   clients: ChatClient[]
@@ -93,10 +94,7 @@ export function parseChatOrders(text: string, context: ChatContext): { orders: C
     defaultDay: context?.defaultDay,
   }
   const products = new Set(ctx.products.map((p) => p.trim()))
-  const aliasOf = (name: string): string | undefined => {
-    const to = Object.prototype.hasOwnProperty.call(ctx.aliases, name) ? ctx.aliases[name] : undefined
-    return typeof to === 'string' && to !== '' ? to : undefined
-  }
+  const aliasOf = (name: string) => learnedName(name, ctx.aliases)
   const isProduct = (name: string) => name !== '' && (products.has(name) || aliasOf(name) !== undefined)
   // Product names holding numerals are read as names (「三七」).
   const special = [...products].filter(hasNumeral).sort((a, b) => [...b].length - [...a].length)

@@ -15,11 +15,11 @@ const ALL_MANAGEMENT = ['报单客户', '供应商管理', '价目表', '单品�
 describe('mine tab blocks and entries', () => {
   it.each([
     ['a main account sees every block and entry but the administrator\'s', 'MASTER_ACCOUNT', [], false, {
-      sales: [], risk: [], management: [...ALL_MANAGEMENT, '操作记录'],
+      sales: [], risk: [], management: [...ALL_MANAGEMENT, '商品别名', '操作记录'],
       setting: ['子账号管理', '客户下单账号', '权限管理', '打印机设置', '配送电话设置', '修改密码'], other: OTHER,
     }],
     ['the administrator also sees its entry', 'MASTER_ACCOUNT', [], true, {
-      sales: [], risk: [], management: [...ALL_MANAGEMENT, '操作记录'],
+      sales: [], risk: [], management: [...ALL_MANAGEMENT, '商品别名', '操作记录'],
       setting: ['子账号管理', '客户下单账号', '权限管理', '打印机设置', '配送电话设置', '修改密码', '超级管理员'], other: OTHER,
     }],
     ['without management: no risk block, and no entry shown always of that block', 'SUB_ACCOUNT', ['main::mine::sales-data', 'main::mine::setting::print'], false, {
@@ -33,6 +33,9 @@ describe('mine tab blocks and entries', () => {
     }],
     ['the bare settings key: only its entries shown always', 'SUB_ACCOUNT', ['main::mine::setting'], false, {
       setting: ['客户下单账号', '配送电话设置', '修改密码'], other: OTHER,
+    }],
+    ['order entry with the management block sees the learned names', 'SUB_ACCOUNT', ['main::mine::management', 'main::order::add'], false, {
+      risk: [], management: ['商品销量统计', '货框', '利润汇总', '商品别名'], other: OTHER,
     }],
     ['an empty set: the other block only', 'SUB_ACCOUNT', [], false, { other: OTHER }],
     ['a sub-account holding every management key does not see the trail', 'SUB_ACCOUNT', ['main::mine::management', 'main::mine::management::customer',

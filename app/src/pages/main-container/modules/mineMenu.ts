@@ -34,6 +34,7 @@ export const MANAGEMENT_ENTRIES: MineEntry[] = [
   { title: ' 商品销量统计 ', action: page('product-sales-statistics') },
   { title: ' 货框 ', action: page('cargo-frame') },
   { title: ' 利润汇总 ', action: page('profit-calculation-list') },
+  { title: ' 商品别名 ', key: 'main::order::add', action: page('product-alias') },
   { title: ' 操作记录 ', main: true, action: page('operation-log') },
 ]
 
