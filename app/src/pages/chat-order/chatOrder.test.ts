@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { setDisplayZone } from '@/utils/date'
-import { aliasOffer, aliasQuestion, cardOrder, cardsFrom, dayLabel, dayStart, defaultDeliveryDay, takeIgnored } from './chatOrder'
+import { aliasOffer, aliasQuestion } from '@/utils/useNameLearning'
+import { cardOrder, cardsFrom, dayLabel, dayStart, defaultDeliveryDay, takeIgnored } from './chatOrder'
 
 // 2027-01-02 in Shanghai (UTC+8)
 const at = (hhmm: string) => Date.parse(`2027-01-02T${hhmm}:00+08:00`)

@@ -1,6 +1,7 @@
 // Rules of ordering from chat text: cards from the recognised orders, days, and the bodies saved.
 import { mergeParsedRows, parseOrderText, type ChatOrder, type EntryRow } from '@/order-text'
 import { attemptKeys, type AttemptKeys } from '@/api/attemptKeys'
+import { withReadNames } from '@/utils/useNameLearning'
 import { instantOf, wallClockOf } from '@/utils/date'
 import { checkOrder, type IdHolder, type NewOrder, type OrderType } from '../place-order/orderEntry'
 
@@ -30,7 +31,7 @@ export function cardsFrom(orders: readonly ChatOrder[], clients: readonly Client
       client: client ? { id: client.id, name: client.name } : null,
       day: o.day,
       // Each row remembers the name it was read as, to offer learning a correction.
-      rows: mergeParsedRows([], o.rows, 'quantity').map((r) => ({ ...r, readName: r.name })),
+      rows: withReadNames(mergeParsedRows([], o.rows, 'quantity')),
       ignored: [...o.ignored],
       error: '',
       keys: attemptKeys(),
@@ -85,14 +86,3 @@ export function cardOrder(card: ChatCard, type: OrderType): { toast: string } | 
 }
 
 export const created = (n: number) => `已创建 ${n} 个订单`
-
-/** The learned name worth offering when staff changed a read name to one of the company's products. */
-export function aliasOffer(row: EntryRow, products: ReadonlySet<string>, aliases: Readonly<Record<string, string>>): { fromName: string; toName: string } | null {
-  const fromName = typeof row.readName === 'string' ? row.readName.trim() : ''
-  const toName = typeof row.name === 'string' ? row.name.trim() : ''
-  if (fromName === '' || toName === '' || fromName === toName) return null
-  if (!products.has(toName) || products.has(fromName) || aliases[fromName] === toName) return null
-  return { fromName, toName }
-}
-
-export const aliasQuestion = (o: { fromName: string; toName: string }) => `以后把「${o.fromName}」识别为「${o.toName}」`

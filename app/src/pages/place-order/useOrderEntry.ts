@@ -19,6 +19,7 @@ import { useOverlay } from '@/utils/overlay'
 import { useDraft } from '@/utils/useDraft'
 import { checkOrder, hasId, NO_ANSWER, NO_CLIENT, SUBMITTED, submitKeys, type DayRange, type IdHolder, type NewOrder, type OrderType } from './orderEntry'
 import { confirmPastDay } from '@/utils/pastDay'
+import { priceListNames, useNameLearning, withReadNames } from '@/utils/useNameLearning'
 
 export type EntryPage = 'staff' | 'customer'
 
@@ -127,8 +128,13 @@ export function useOrderEntry(options: OrderEntryOptions) {
 
   function addRows(parsed: OrderTextRow[]) {
     handedOver = false
-    rows.value = mergeParsedRows(rows.value, parsed, 'quantity')
+    rows.value = withReadNames(mergeParsedRows(rows.value, parsed, 'quantity'))
   }
+
+  // A read name changed to a product of the price list may be learned.
+  const products = ref<string[]>([])
+  onMounted(() => { if (options.page === 'staff') void priceListNames().then((names) => { products.value = names }) })
+  const { rowEdited } = useNameLearning(() => products.value)
 
   function onTableButton(key: string, index: number) {
     if (key === 'remove') rows.value.splice(index, 1)
@@ -190,7 +196,7 @@ export function useOrderEntry(options: OrderEntryOptions) {
   return {
     rows, type, pickedLabel, table, batch, datePicker, bottomBar, bottomHeight,
     manager, listening, submitting, day,
-    chooseDay, onDatePicked, startDictation, endDictation, recognizeFromPhoto, addRows, onTableButton, submit,
+    chooseDay, onDatePicked, startDictation, endDictation, recognizeFromPhoto, addRows, onTableButton, submit, rowEdited,
     blurKeyBoard: () => table.value?.blurKeyBoard(),
   }
 }

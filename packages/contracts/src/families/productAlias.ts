@@ -4,7 +4,7 @@ import { endpoint, Id, Nothing, Page, PageQuery, staff } from '../endpoint'
 export const ProductAliasRecordSchema = Type.Object({ id: Type.Integer(), fromName: Type.String(), toName: Type.String() })
 export type ProductAliasRecord = Static<typeof ProductAliasRecordSchema>
 
-const Name = Type.String({ minLength: 1, maxLength: 40 })
+const Name = (title: string) => Type.String({ minLength: 1, maxLength: 40, title })
 /** Those who enter orders, whose recognition the names serve. */
 const ORDER_STAFF = staff('main::order::add', 'main::order::price')
 
@@ -18,7 +18,7 @@ export const productAlias = {
   /** One per written name: saving it again points it at the new product. */
   save: endpoint({
     method: 'POST', path: '/productAlias/save', access: [ORDER_STAFF],
-    body: Type.Object({ fromName: Name, toName: Name }),
+    body: Type.Object({ fromName: Name('消息里写的名称'), toName: Name('识别为的商品') }),
     response: Nothing,
   }),
   delete: endpoint({
