@@ -104,6 +104,12 @@ describe('parseChatOrders', () => {
     expect(parseChatOrders('土豆1斤', { ...CTX, defaultDay: undefined }).orders).toEqual([o(null, '', '2027-01-02', [r('土豆', '1', '斤')])])
   })
 
+  it.each([['an empty', ''], ['a malformed', '2027-13-45'], ['no', undefined]])('with %s today, days count from the current date and nothing throws', (_label, today) => {
+    const tomorrow = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10)
+    const [order] = parseChatOrders('幸福饭店：明天土豆1斤', { ...CTX, today: today as string, defaultDay: 'x' }).orders
+    expect(order).toEqual(o(1, '幸福饭店', tomorrow, [r('土豆', '1', '斤')]))
+  })
+
   it.each<[string, ChatContext['clients']]>([
     ['two clients with the same name', [{ id: 1, name: '幸福饭店' }, { id: 2, name: '幸福饭店' }]],
     ['two clients inside one sender', [{ id: 1, name: '幸福' }, { id: 2, name: '饭店' }]],

@@ -82,6 +82,8 @@ function exactClient(line: string, clients: readonly ChatClient[]): boolean {
   return clients.some((c) => c.id === id && [c.name, ...(c.aliases ?? [])].some((n) => bare.includes(n.replace(/\s/g, ''))))
 }
 
+const isDay = (d: unknown): d is string => typeof d === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(d) && !Number.isNaN(Date.parse(d))
+
 const hasNumeral = (s: string) => [...s].some((ch) => numeralCharacters.has(ch))
 
 /** Reads copied chat text into orders: see `ChatOrder`. Never throws. */
@@ -90,8 +92,9 @@ export function parseChatOrders(text: string, context: ChatContext): { orders: C
     clients: Array.isArray(context?.clients) ? context.clients : [],
     products: Array.isArray(context?.products) ? context.products.filter((p) => typeof p === 'string' && p.trim() !== '') : [],
     aliases: context?.aliases && typeof context.aliases === 'object' ? context.aliases : {},
-    today: context?.today ?? '',
-    defaultDay: context?.defaultDay,
+    // A day that is no calendar day would make every relative day unreadable.
+    today: isDay(context?.today) ? context.today : new Date().toISOString().slice(0, 10),
+    defaultDay: isDay(context?.defaultDay) ? context.defaultDay : undefined,
   }
   const products = new Set(ctx.products.map((p) => p.trim()))
   const aliasOf = (name: string) => learnedName(name, ctx.aliases)
