@@ -4,7 +4,7 @@
 // very SQL the repository builds run straight on the database, and next to the same figures
 // summed from the order rows themselves (what the daily sums spare). By hand only:
 //   TOVRANA_APP_DIR=/tmp/dist npm run bench -- sales
-// Settings: SALES_ORDERS=1000000  SALES_DURATION=3  SALES_REPEATS=1  SALES_DIALECTS=sqlite,postgres
+// Settings: SALES_ORDERS=1000000  SALES_DURATION=3  SALES_REPEATS=1  SALES_DIALECTS=sqlite,postgres  SALES_CONNECTIONS=20
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
@@ -20,7 +20,7 @@ const ORDERS = Number(process.env.SALES_ORDERS ?? 1_000_000)
 const DURATION_S = Number(process.env.SALES_DURATION ?? 3)
 const REPEATS = Number(process.env.SALES_REPEATS ?? 1)
 const DIALECTS = (process.env.SALES_DIALECTS ?? 'sqlite,postgres').split(',')
-const CONNECTIONS = 4
+const CONNECTIONS = Number(process.env.SALES_CONNECTIONS ?? 20)
 const TIME_ZONE = 'Asia/Shanghai'
 const DAY = 86_400_000
 const RESULTS = resultsFile('sales')
