@@ -11,6 +11,7 @@ import { sendClientError, sendError, sendFrameworkError } from './http/errors'
 import { refuseNonFinite, refuseNul } from './http/guards'
 import { accessPlugin } from './http/auth'
 import { loggedRequest } from './http/logging'
+import { compressAnswers } from './http/compression'
 import { securityHeaders } from './http/securityHeaders'
 import { createSmsSender, type SmsSender } from './services/sms'
 import { SYSTEM_PRINTER_NET, type PrinterNet } from './services/netprint'
@@ -111,6 +112,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(accessPlugin)
   await app.register(configRoutes)
   await app.register(async (api) => {
+    await compressAnswers(api)
     await api.register(loginRoutes)
     await api.register(smsRoutes)
     await api.register(sysUserRoutes)
