@@ -1,6 +1,7 @@
-import { sql } from 'kysely'
+import { sql, type ExpressionBuilder } from 'kysely'
 import { MAX_PRODUCT_SALES, type ProductSalesRecord, type ProductSalesStatistics } from '@tovrana/contracts'
 import type { Db } from '../db'
+import type { Database } from '../db/schema'
 import type { AccountScope } from '../http/auth'
 import { given } from '../http/filters'
 import { fenToYuan, thousandthsToNumber } from './money'
@@ -65,25 +66,21 @@ export async function userSales(db: Db, scope: Scope, p: Period): Promise<{ orde
 
 /** Yuan: the period's sales in all and per client (named as the client is now), largest first. */
 export async function clientSales(db: Db, scope: Scope, p: Period) {
-  const co = scope.companyId
-  // Only the clients with a running total inside the period: its last one there less the one
-  // before its first, two key lookups each, in one statement.
-  const inPeriod = sql.join([
-    sql`s.company_id = ${co}`,
-    ...(p.start !== undefined ? [sql`s.day >= ${p.start}`] : []),
-    ...(p.end !== undefined ? [sql`s.day <= ${p.end}`] : []),
-  ], sql` and `)
-  const before = p.start === undefined ? sql`0` : sql`coalesce((select b.amount from sales_client_cum b
-    where b.company_id = ${co} and b.client_id = w.client_id and b.day < w.first order by b.day desc limit 1), 0)`
-  const { rows } = await sql<{ id: number; name: string; fen: number | string }>`
-    select c.id, c.name, f.fen from (
-      select w.client_id, (select e.amount from sales_client_cum e where e.company_id = ${co} and e.client_id = w.client_id and e.day = w.last)
-        - ${before} as fen
-      from (select s.client_id, min(s.day) as first, max(s.day) as last from sales_client_cum s where ${inPeriod} group by s.client_id) w
-    ) f join client c on c.id = f.client_id and c.company_id = ${co}
-    where f.fen <> 0
-    order by f.fen desc, c.id`.execute(db)
-  const kept = rows.map((r) => ({ clientId: Number(r.id), clientName: r.name, fen: num(r.fen) }))
+  // Each client's running total at the period's end less the one before its start: two
+  // lookups per client, however long the period. Grouping the running totals inside the period
+  // instead reads every client and day with sales: at a year of a busy book that is many times
+  // the rows of two lookups per client, even from an index on the day.
+  const totalAt = (cmp: '<=' | '<', day: number) => (eb: ExpressionBuilder<Database, 'client'>) => eb.selectFrom('sales_client_cum as s')
+    .select('s.amount').where('s.company_id', '=', scope.companyId).whereRef('s.client_id', '=', 'client.id').where('s.day', cmp, day)
+    .orderBy('s.day', 'desc').limit(1)
+  const rows = await db.selectFrom('client').where('company_id', '=', scope.companyId)
+    .select((eb) => ['id', 'name', totalAt('<=', p.end ?? Number.MAX_SAFE_INTEGER)(eb).as('upto')])
+    .$if(p.start !== undefined, (q) => q.select((eb) => totalAt('<', p.start!)(eb).as('before')))
+    .execute()
+  const kept = rows
+    .map((r) => ({ clientId: Number(r.id), clientName: r.name, fen: num(r.upto) - num((r as { before?: unknown }).before) }))
+    .filter((r) => r.fen !== 0)
+    .sort((a, b) => b.fen - a.fen || a.clientId - b.clientId)
   const total = kept.reduce((sum, r) => sum + r.fen, 0)
   return {
     orderSales: fenToYuan(total),
