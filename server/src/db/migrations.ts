@@ -20,6 +20,7 @@ import { m0016_profit } from './migrations/0016_profit'
 import { m0019_retry_records_daily_runs } from './migrations/0019_retry_records_daily_runs'
 import { m0020_money_trail } from './migrations/0020_money_trail'
 import { m0021_procurement_manual } from './migrations/0021_procurement_manual'
+import { m0022_client_list_order } from './migrations/0022_client_list_order'
 
 /**
  * Migrations see the database as it was when they were written, not today's table types.
@@ -53,4 +54,5 @@ export const migrations: Record<string, DialectMigration> = {
   '0019_retry_records_daily_runs': m0019_retry_records_daily_runs,
   '0020_money_trail': m0020_money_trail,
   '0021_procurement_manual': m0021_procurement_manual,
+  '0022_client_list_order': m0022_client_list_order,
 }
