@@ -4,7 +4,7 @@
 // SQL the repository builds run straight on the database; and a statement export of 10 000 rows
 // (time and the server's peak memory). By hand only:
 //   TOVRANA_APP_DIR=/tmp/dist npm run bench -- clients
-// Settings: CLIENTS_ORDERS=1000000  CLIENTS_DURATION=5  CLIENTS_REPEATS=2  CLIENTS_DIALECTS=sqlite,postgres
+// Settings: CLIENTS_ORDERS=1000000  CLIENTS_DURATION=5  CLIENTS_REPEATS=2  CLIENTS_DIALECTS=sqlite,postgres  CLIENTS_CONNECTIONS=20
 import fs from 'node:fs'
 import { sql, type Kysely } from '../server/node_modules/kysely/dist/esm/index.js'
 import { registerThroughApi, type E2EServer } from '../e2e/harness.ts'
@@ -20,8 +20,8 @@ const ORDERS = Number(process.env.CLIENTS_ORDERS ?? 1_000_000)
 const DURATION_S = Number(process.env.CLIENTS_DURATION ?? 5)
 const REPEATS = Number(process.env.CLIENTS_REPEATS ?? 2)
 const DIALECTS = (process.env.CLIENTS_DIALECTS ?? 'sqlite,postgres').split(',')
-// A phone or two per stall: a few requests at once, not a load test.
-const CONNECTIONS = 4
+// A big stall's phones at once: a few connections hide the tail that queues behind one another.
+const CONNECTIONS = Number(process.env.CLIENTS_CONNECTIONS ?? 20)
 const EXPORT_ORDERS = 2000
 const EXPORT_ROWS_PER_ORDER = 5
 const TIME_ZONE = 'Asia/Shanghai'

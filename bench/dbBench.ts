@@ -2,6 +2,7 @@
 // a PostgreSQL database of its own), the repository's statements recorded through Kysely and
 // replayed raw by the driver with N workers, autocannon on the endpoint with N connections, and
 // medians over repeated runs.
+import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
@@ -214,5 +215,16 @@ export const resultsFile = (name: string) => path.join(process.env.BENCH_RESULTS
 
 export function writeResults(file: string, results: unknown) {
   fs.mkdirSync(path.dirname(file), { recursive: true })
-  fs.writeFileSync(file, JSON.stringify(results, null, 2) + '\n')
+  const stamped = results && typeof results === 'object' && !Array.isArray(results) ? { ...results, commit: measuredCommit() } : results
+  fs.writeFileSync(file, JSON.stringify(stamped, null, 2) + '\n')
+}
+
+/** The commit the figures were measured on, marked when the tree had changes of its own. */
+function measuredCommit(): string {
+  try {
+    const git = (...args: string[]) => execFileSync('git', args, { cwd: import.meta.dirname, encoding: 'utf8' }).trim()
+    return `${git('rev-parse', '--short', 'HEAD')}${git('status', '--porcelain', '--untracked-files=no') ? ' (with changes)' : ''}`
+  } catch {
+    return 'unknown'
+  }
 }

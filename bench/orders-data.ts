@@ -3,7 +3,8 @@
 // time (20 % 未分拣, 10 % 分拣中, 70 % submitted). The secondary indexes of the order tables are
 // dropped for the load and rebuilt from their own definitions, so the schema stays the migrations'.
 // The load runs without the triggers on order_info too (dropped on SQLite, the replica role on
-// PostgreSQL) and then fills what they keep from the loaded orders: REFILL, one statement each.
+// PostgreSQL) and then fills what they keep from the loaded orders (status counts, client totals,
+// the sales and profit sums): REFILL, one statement each.
 import BetterSqlite3 from 'better-sqlite3'
 import pg from 'pg'
 
@@ -128,6 +129,7 @@ function seqRows(shape: BookShape): { day: string; seq: number }[] {
 }
 
 const ORDER_TABLES = ['order_info', 'order_product']
+const SUBMITTED_ROWS = 'from order_info o join order_product r on r.order_id = o.id where o.company_id = $1 and o.order_status = 3'
 
 /** What the triggers on the order tables keep, made again for one company ($1); a new trigger adds its own. */
 const REFILL = [
@@ -137,7 +139,25 @@ const REFILL = [
     group by company_id, client_id, order_status`,
   `update client set order_total = coalesce((select sum(o.order_total_price) from order_info o
     where o.client_id = client.id and o.company_id = client.company_id and o.order_status = 3), 0) where company_id = $1`,
+  // The sales and profit sums of the submitted orders, as their migrations first fill them.
+  ...['sales_day', 'sales_product_day', 'sales_client_cum', 'order_profit', 'order_profit_time'].map((t) => `delete from ${t} where company_id = $1`),
+  `insert into sales_day (company_id, day, amount, lines) select o.company_id, o.order_time, sum(r.total_price), count(*)
+    ${SUBMITTED_ROWS} group by o.company_id, o.order_time`,
+  `insert into sales_product_day (company_id, day, name, unit, quantity, amount, lines)
+    select o.company_id, o.order_time, r.name, r.unit, sum(coalesce(r.real_quantity, 0)), sum(r.total_price), count(*)
+    ${SUBMITTED_ROWS} group by o.company_id, o.order_time, r.name, r.unit`,
+  `insert into sales_client_cum (company_id, client_id, day, amount)
+    select company_id, client_id, order_time, sum(sum(order_total_price)) over (partition by company_id, client_id order by order_time)
+    from order_info where company_id = $1 and order_status = 3 group by company_id, client_id, order_time`,
+  `insert into order_profit_time (company_id, day_start)
+    select company_id, order_time from order_info where company_id = $1 and order_status = 3 group by company_id, order_time`,
+  `insert into order_profit (company_id, profit_time_id, name, unit, total_amount, sales_quantity, row_count)
+    select o.company_id, t.id, r.name, r.unit, sum(r.total_price), sum(coalesce(r.real_quantity, 0)), count(*)
+    ${SUBMITTED_ROWS.replace('where', 'join order_profit_time t on t.company_id = o.company_id and t.day_start = o.order_time where')}
+    group by o.company_id, t.id, r.name, r.unit`,
 ]
+/** The sums that the statistics read: analysed after the load like the order tables. */
+const SUM_TABLES = ['sales_day', 'sales_product_day', 'sales_client_cum', 'order_profit_time', 'order_profit']
 
 export interface LoadResult { orders: number; rows: number; clients: number; loadSeconds: number }
 
@@ -237,7 +257,7 @@ export async function loadPostgres(url: string, shape: Omit<BookShape, 'firstCli
     await c.query('commit')
     for (const t of ['client', ...ORDER_TABLES]) await c.query(`select setval(pg_get_serial_sequence('${t}', 'id'), (select max(id) from ${t}))`)
     // What autovacuum does to a freshly filled table within a minute: statistics and the visibility map.
-    for (const t of ['client', 'order_seq', 'order_status_count', ...ORDER_TABLES]) await c.query(`vacuum analyze ${t}`)
+    for (const t of ['client', 'order_seq', 'order_status_count', ...ORDER_TABLES, ...SUM_TABLES]) await c.query(`vacuum analyze ${t}`)
     return { orders: shape.orders, rows, clients: CLIENTS, loadSeconds: +((performance.now() - t0) / 1000).toFixed(1) }
   } finally {
     await c.end()

@@ -4,13 +4,11 @@
 // very SQL the repository builds run straight on the database, and next to the same figures
 // summed from the order rows themselves (what the daily sums spare). By hand only:
 //   TOVRANA_APP_DIR=/tmp/dist npm run bench -- sales
-// Settings: SALES_ORDERS=1000000  SALES_DURATION=3  SALES_REPEATS=1  SALES_DIALECTS=sqlite,postgres
+// Settings: SALES_ORDERS=1000000  SALES_DURATION=3  SALES_REPEATS=1  SALES_DIALECTS=sqlite,postgres  SALES_CONNECTIONS=20
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import { sql, type Kysely } from '../server/node_modules/kysely/dist/esm/index.js'
 import { registerThroughApi } from '../e2e/harness.ts'
-import type { Database } from '../server/src/db/schema.ts'
 import { clientSales, productSalesStatistics, queryProductSales, scopePeriod, userSales, type Period } from '../server/src/domain/sales.ts'
 import { todayRange } from '../server/src/domain/orders.ts'
 import { loadPostgres, loadSqlite } from './orders-data.ts'
@@ -20,24 +18,10 @@ const ORDERS = Number(process.env.SALES_ORDERS ?? 1_000_000)
 const DURATION_S = Number(process.env.SALES_DURATION ?? 3)
 const REPEATS = Number(process.env.SALES_REPEATS ?? 1)
 const DIALECTS = (process.env.SALES_DIALECTS ?? 'sqlite,postgres').split(',')
-const CONNECTIONS = 4
+const CONNECTIONS = Number(process.env.SALES_CONNECTIONS ?? 20)
 const TIME_ZONE = 'Asia/Shanghai'
 const DAY = 86_400_000
 const RESULTS = resultsFile('sales')
-
-/** The load runs without the order tables' triggers: the daily sums are made from the loaded orders, as the migration does. */
-async function rebuildSums(db: Kysely<Database>, dialect: Dialect, companyId: number) {
-  for (const t of ['sales_day', 'sales_client_cum', 'sales_product_day'] as const) await db.deleteFrom(t).where('company_id', '=', companyId).execute()
-  const from = sql`from order_info o join order_product r on r.order_id = o.id where o.company_id = ${companyId} and o.order_status = 3`
-  await sql`insert into sales_day (company_id, day, amount, lines) select o.company_id, o.order_time, sum(r.total_price), count(*) ${from} group by o.company_id, o.order_time`.execute(db)
-  await sql`insert into sales_client_cum (company_id, client_id, day, amount)
-    select company_id, client_id, order_time, sum(sum(order_total_price)) over (partition by company_id, client_id order by order_time)
-    from order_info where company_id = ${companyId} and order_status = 3 group by company_id, client_id, order_time`.execute(db)
-  await sql`insert into sales_product_day (company_id, day, name, unit, quantity, amount, lines)
-    select o.company_id, o.order_time, r.name, r.unit, sum(coalesce(r.real_quantity, 0)), sum(r.total_price), count(*) ${from}
-    group by o.company_id, o.order_time, r.name, r.unit`.execute(db)
-  if (dialect === 'postgres') for (const t of ['sales_day', 'sales_client_cum', 'sales_product_day']) await sql.raw(`vacuum analyze ${t}`).execute(db)
-}
 
 /** The same figures summed from the order rows, the way they would be read without the daily sums. */
 function fromOrders(companyId: number, p: Required<Period>): Record<string, Stmt> {
@@ -56,7 +40,6 @@ async function measure(dialect: Dialect) {
     const main = await registerThroughApi(server)
     const companyId = await companyOf(t, main.phone)
     const load = dialect === 'postgres' ? await loadPostgres(url, { companyId, orders: ORDERS }) : loadSqlite(sqliteFile, { companyId, orders: ORDERS })
-    await rebuildSums(t.kysely, dialect, companyId)
     const sums = Object.fromEntries(await Promise.all((['sales_day', 'sales_client_cum', 'sales_product_day'] as const).map(async (tb) =>
       [tb, Number((await t.kysely.selectFrom(tb).select((eb) => eb.fn.countAll<number>().as('n')).where('company_id', '=', companyId).executeTakeFirstOrThrow()).n)])))
     console.log(`${dialect}: loaded ${load.orders} orders in ${load.loadSeconds} s; daily sums ${JSON.stringify(sums)}`)

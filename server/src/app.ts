@@ -10,7 +10,8 @@ import { describeValidation } from './http/validation'
 import { sendClientError, sendError, sendFrameworkError } from './http/errors'
 import { refuseNonFinite, refuseNul } from './http/guards'
 import { accessPlugin } from './http/auth'
-import { loggedRequest } from './http/logging'
+import { loggedRequest, logRequests } from './http/logging'
+import { compressAnswers } from './http/compression'
 import { securityHeaders } from './http/securityHeaders'
 import { createSmsSender, type SmsSender } from './services/sms'
 import { SYSTEM_PRINTER_NET, type PrinterNet } from './services/netprint'
@@ -85,6 +86,8 @@ const HEAVY_CALLS_PER_COMPANY = 4
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: deps.logger ? { ...(typeof deps.logger === 'object' ? deps.logger : {}), serializers: { req: loggedRequest } } : false,
+    // One line per request (see logRequests), not Fastify's two.
+    disableRequestLogging: true,
     trustProxy: deps.config.trustProxy,
     bodyLimit: 2 * 1024 * 1024,
     // verbose: an error carries its schema, so that a field's own title names it.
@@ -102,6 +105,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const routeList: RouteOptions[] = []
   app.decorate('routeList', routeList)
   app.addHook('onRoute', (route) => { routeList.push(route) })
+  logRequests(app)
   app.addHook('preValidation', refuseNul)
   app.addHook('preHandler', refuseNonFinite)
 
@@ -112,6 +116,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(accessPlugin)
   await app.register(configRoutes)
   await app.register(async (api) => {
+    await compressAnswers(api)
     await api.register(loginRoutes)
     await api.register(smsRoutes)
     await api.register(sysUserRoutes)

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { DIALECTS, addAccount, registerCompany, useTestServer, type TestServer } from './helpers'
 import { insertOrder, type NewOrderRow } from '../src/domain/orders'
+import { CompiledQuery, type RootOperationNode } from 'kysely'
+import { pageClients } from '../src/domain/client'
+import { paging } from '../src/http/paging'
 
 const NEW_CLIENT = { name: '张记饭店', sort: '', info: '老客户', phone: '13900000001', address: '东门路 1 号', profile: '' }
 
@@ -208,5 +211,27 @@ for (const dialect of DIALECTS) describe(`clients on ${dialect}`, () => {
     const customer = await addAccount(s, c.userId, { userType: 'CUSTOMER_ACCOUNT', clientId: id, clientName: NEW_CLIENT.name })
     expect((await s.call('GET', '/api/client/page?size=10&current=1', undefined, customer.token)).status).toBe(403)
     expect((await s.call('GET', `/api/client/${id}`, undefined, customer.token)).status).toBe(403)
+  })
+})
+
+describe('the client list on SQLite', () => {
+  const s = useTestServer('sqlite')
+
+  /** SQLite's plan of each statement that a page of clients runs. */
+  async function plansOfPage(name: string): Promise<string[][]> {
+    const nodes: RootOperationNode[] = []
+    const db = s.opened.db.withPlugin({ transformQuery: ({ node }) => { nodes.push(node); return node }, transformResult: async ({ result }) => result })
+    await pageClients(db, { companyId: 1, clientId: null }, paging({ size: 10, current: 3 }), name)
+    return Promise.all(nodes.map(async (node) => {
+      const q = s.opened.db.getExecutor().compileQuery(node, { queryId: 'plan' })
+      const plan = await s.opened.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]))
+      return plan.rows.map((r) => r.detail)
+    }))
+  }
+
+  it.each([['every client', ''], ['a name search', '王']])('walks an index in the list\'s order for %s instead of sorting the company\'s clients', async (_, name) => {
+    const plans = await plansOfPage(name)
+    expect(plans).not.toEqual([])
+    for (const plan of plans) expect(plan.filter((step) => /TEMP B-TREE|SCAN client/.test(step))).toEqual([])
   })
 })

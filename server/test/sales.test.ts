@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { addAccount, DIALECTS, registerCompany, submitThroughApi, useTestServer, type TestServer } from './helpers'
 import { insertOrder, todayRange, type NewOrderRow } from '../src/domain/orders'
@@ -94,6 +94,53 @@ for (const dialect of DIALECTS) describe(`sales statistics on ${dialect}`, () =>
     // No period is all time.
     expect((await get(c.token, '/api/order_info/clientSales?startTime=&endTime=')).data.orderSales).toBe(1029.55)
     expect((await get(other.token, `/api/order_info/clientSales?${period}`)).data).toEqual({ orderSales: 700, clientSales: [{ clientId: x, clientName: '外', orderSales: 700 }] })
+  })
+
+  describe('sales per client over periods', () => {
+    // Days counted from the book's first: 甲 sells on 0, 2 and 5, 乙 on -10 and 5, 丁 on 9, 丙 never.
+    let book: { token: string; base: number; ids: Record<string, number> }
+    beforeAll(async () => {
+      const c = await registerCompany(s)
+      const ids: Record<string, number> = {}
+      for (const name of ['甲', '乙', '丙', '丁']) ids[name] = await addClient(s, c.token, name)
+      const base = todayRange(Date.now(), tz()).todayStart - 30 * DAY
+      const sold: [string, number, number][] = [['甲', 0, 1000], ['甲', 2, 2000], ['甲', 5, 1500], ['甲', 5, 2500], ['乙', -10, 800], ['乙', 5, 500], ['丁', 9, 500]]
+      for (const [name, d, fen] of sold) await order(s, c.userId, ids[name], base + d * DAY, [['白菜', 1000, '斤', fen]])
+      // Neither an open order nor a deleted one counts.
+      await order(s, c.userId, ids['丙'], base + 2 * DAY, [['白菜', 1000, '斤', 9900]], false)
+      const gone = await order(s, c.userId, ids['丙'], base + 2 * DAY, [['白菜', 1000, '斤', 8800]])
+      expect((await s.call('DELETE', `/api/order_info/delete/${gone}`, undefined, c.token)).body.code).toBe(200)
+      book = { token: c.token, base, ids }
+    })
+
+    const query = (from: number | null, to: number | null) =>
+      `startTime=${from === null ? '' : book.base + from * DAY}&endTime=${to === null ? '' : book.base + (to + 1) * DAY - 1}`
+
+    it.each<[string, number | null, number | null, [string, number][]]>([
+      ['all time', null, null, [['甲', 70], ['乙', 13], ['丁', 5]]],
+      ['from the first day to the fifth', 0, 5, [['甲', 70], ['乙', 5]]],
+      ['between sales days', 1, 4, [['甲', 20]]],
+      ['days without sales', 3, 4, []],
+      ['one day', 5, 5, [['甲', 40], ['乙', 5]]],
+      ['from a day on, equal sales in the order the clients were added', 5, null, [['甲', 40], ['乙', 5], ['丁', 5]]],
+      ['up to a day', null, -1, [['乙', 8]]],
+      ['after every sale', 10, null, []],
+      ['before every sale', null, -11, []],
+    ])('%s', async (_, from, to, want) => {
+      const got = (await get(book.token, `/api/order_info/clientSales?${query(from, to)}`)).data
+      expect(got).toEqual({
+        orderSales: want.reduce((sum, [, yuan]) => sum + yuan, 0),
+        clientSales: want.map(([name, yuan]) => ({ clientId: book.ids[name], clientName: name, orderSales: yuan })),
+      })
+    })
+
+    it('answers nothing for a company without sales', async () => {
+      const c = await registerCompany(s)
+      await addClient(s, c.token, '甲')
+      for (const q of ['', `?${query(0, 5)}`, `?${query(null, 5)}`]) {
+        expect((await get(c.token, `/api/order_info/clientSales${q}`)).data).toEqual({ orderSales: 0, clientSales: [] })
+      }
+    })
   })
 
   it('answers each product\'s quantity, average price (half up to the fen) and amount, and one product\'s sales by name', async () => {

@@ -1,5 +1,5 @@
 import type { Writable } from 'node:stream'
-import ExcelJS from 'exceljs'
+import type ExcelJS from 'exceljs'
 import { MAX_ORDER_ROWS, rowPageSize } from '@tovrana/contracts'
 import type { Db } from '../db'
 import type { AccountScope } from '../http/auth'
@@ -45,8 +45,14 @@ export async function statementClient(db: Db, scope: Scope, clientId: number): P
   return (await q.executeTakeFirst()) ?? null
 }
 
-function sheetOf(stream: Writable, name: string, title: string, columns: { header: string; width: number }[]) {
-  const wb = new ExcelJS.stream.xlsx.WorkbookWriter({ stream, useStyles: true, useSharedStrings: false })
+/** A workbook written as it goes; the spreadsheet library loads with the first export, not at start. */
+export async function workbookWriter(stream: Writable) {
+  const { default: excel } = await import('exceljs')
+  return new excel.stream.xlsx.WorkbookWriter({ stream, useStyles: true, useSharedStrings: false })
+}
+
+async function sheetOf(stream: Writable, name: string, title: string, columns: { header: string; width: number }[]) {
+  const wb = await workbookWriter(stream)
   // Printed one page wide, as many pages long as it takes.
   const ws = wb.addWorksheet(name, { pageSetup: { paperSize: 9, orientation: 'portrait', fitToPage: true, fitToWidth: 1, fitToHeight: 0 } })
   ws.columns = columns.map((c) => ({ width: c.width }))
@@ -69,7 +75,7 @@ function titleOf(s: Statement): string {
  * with a closing total. Amounts in yuan as numbers shown with two decimals.
  */
 export async function writeOrdersWorkbook(db: Db, scope: Scope, s: Statement, stream: Writable): Promise<void> {
-  const { wb, ws } = sheetOf(stream, '订单明细', titleOf(s), [
+  const { wb, ws } = await sheetOf(stream, '订单明细', titleOf(s), [
     { header: '序号', width: 6 }, { header: '订单编号', width: 16 }, { header: '送达日期', width: 12 }, { header: '商品名称', width: 20 },
     { header: '数量', width: 10 }, { header: '单位', width: 8 }, { header: '单价', width: 10 }, { header: '金额', width: 12 },
   ])
@@ -128,7 +134,7 @@ export async function writeOrdersWorkbook(db: Db, scope: Scope, s: Statement, st
  * average unit price (amount ÷ quantity, half up to the fen) and amount, with a closing total.
  */
 export async function writeProductWorkbook(db: Db, scope: Scope, s: Statement, stream: Writable): Promise<void> {
-  const { wb, ws } = sheetOf(stream, '单品统计', `${titleOf(s)} 单品统计`, [
+  const { wb, ws } = await sheetOf(stream, '单品统计', `${titleOf(s)} 单品统计`, [
     { header: '序号', width: 6 }, { header: '商品名称', width: 20 }, { header: '单位', width: 8 },
     { header: '数量', width: 12 }, { header: '均价', width: 10 }, { header: '金额', width: 12 },
   ])

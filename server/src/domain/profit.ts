@@ -2,13 +2,12 @@
 // fees, the period's spreadsheet, and a month's profit for the dashboard. The periods and their
 // sales are kept by triggers on the orders (migration 0016); here they are only read and priced.
 import type { Writable } from 'node:stream'
-import ExcelJS from 'exceljs'
 import type { OrderProfitRecord, PageResult, ProfitFeeRecord, ProfitPeriod } from '@tovrana/contracts'
 import type { Db, Tx } from '../db'
 import type { AccountScope } from '../http/auth'
 import type { Paging } from '../http/paging'
 import { fenToYuan, thousandthsToNumber } from './money'
-import { boldFont } from './exports'
+import { boldFont, workbookWriter } from './exports'
 import { localDate } from './orders'
 
 type Scope = Pick<AccountScope, 'companyId'>
@@ -217,7 +216,7 @@ export async function periodTimeRange(db: Db, scope: Scope, id: number, timeZone
 export async function writeProfitWorkbook(db: Db, scope: Scope, id: number, timeRange: string, stream: Writable): Promise<void> {
   const [rows, fees] = await Promise.all([rowsOf(db, scope, [id]), feesOf(db, scope, [id])])
 
-  const wb = new ExcelJS.stream.xlsx.WorkbookWriter({ stream, useStyles: true, useSharedStrings: false })
+  const wb = await workbookWriter(stream)
   const ws = wb.addWorksheet('利润统计')
   // Wide enough for the money the third column holds below (fees, the profit) at any stall's size.
   ws.columns = [8, 20, 16, 12, 14, 12, 14, 16].map((width) => ({ width }))

@@ -67,7 +67,9 @@ export async function userSales(db: Db, scope: Scope, p: Period): Promise<{ orde
 /** Yuan: the period's sales in all and per client (named as the client is now), largest first. */
 export async function clientSales(db: Db, scope: Scope, p: Period) {
   // Each client's running total at the period's end less the one before its start: two
-  // lookups per client, however long the period.
+  // lookups per client, however long the period. Grouping the running totals inside the period
+  // instead reads every client and day with sales: at a year of a busy book that is many times
+  // the rows of two lookups per client, even from an index on the day.
   const totalAt = (cmp: '<=' | '<', day: number) => (eb: ExpressionBuilder<Database, 'client'>) => eb.selectFrom('sales_client_cum as s')
     .select('s.amount').where('s.company_id', '=', scope.companyId).whereRef('s.client_id', '=', 'client.id').where('s.day', cmp, day)
     .orderBy('s.day', 'desc').limit(1)

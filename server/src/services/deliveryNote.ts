@@ -1,7 +1,7 @@
 // The delivery-note picture, drawn on the server: company, client, delivery day, one row per
 // product with its sorted quantity and amount, the total and a line for the receiver's
 // signature. 800 px wide, the dots across a 100 mm label, so it prints one pixel per dot.
-import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas'
+import type { SKRSContext2D } from '@napi-rs/canvas'
 import type { OrderRecord } from '@tovrana/contracts'
 import { localDate } from '../domain/orders'
 
@@ -81,6 +81,8 @@ interface Row {
 
 /** The picture as PNG bytes. */
 export async function drawDeliveryNote(input: DeliveryNoteInput): Promise<Buffer> {
+  // Loaded with the first note: most servers never draw one, and it weighs tens of MB.
+  const { createCanvas } = await import('@napi-rs/canvas')
   const { order } = input
   const measure = createCanvas(NOTE_WIDTH, 10).getContext('2d')
   measure.font = `26px ${FONT}`
