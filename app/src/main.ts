@@ -9,6 +9,7 @@ import { setSessionPort } from '@/api/session'
 import { persistPlugin } from '@/stores/persist'
 import { sessionFromStores, viewer } from '@/stores/session'
 import { logicalParent } from '@/platform/pageParents'
+import { startServiceWorker } from '@/platform/appUpdate'
 import './styles.css'
 
 async function boot() {
@@ -21,6 +22,7 @@ async function boot() {
   setSessionPort(sessionFromStores())
   startFrame(PAGES, (route, query) => logicalParent(route, query, viewer()))
   app.mount('#app')
+  startServiceWorker()
   if (new URLSearchParams(location.search).get('e2e') === '1') void import('@/platform/e2eHook').then((m) => m.installE2EHook())
 }
 
