@@ -10,6 +10,8 @@ import { persistPlugin } from '@/stores/persist'
 import { sessionFromStores, viewer } from '@/stores/session'
 import { logicalParent } from '@/platform/pageParents'
 import { startServiceWorker } from '@/platform/appUpdate'
+import { startWriteQueue } from '@/api/writeQueue'
+import { useUserInfoStore } from '@/stores/userInfo'
 import './styles.css'
 
 async function boot() {
@@ -22,6 +24,8 @@ async function boot() {
   setSessionPort(sessionFromStores())
   startFrame(PAGES, (route, query) => logicalParent(route, query, viewer()))
   app.mount('#app')
+  const user = useUserInfoStore()
+  startWriteQueue(() => user.uid)
   startServiceWorker()
   if (new URLSearchParams(location.search).get('e2e') === '1') void import('@/platform/e2eHook').then((m) => m.installE2EHook())
 }

@@ -31,7 +31,7 @@ const served = async (route: string): Promise<Component> => (await PAGES[route a
 
 describe('page registry', () => {
   it('holds every route, the odd spellings included, each with a loadable page', async () => {
-    expect(ROUTE_LIST).toHaveLength(69)
+    expect(ROUTE_LIST).toHaveLength(70)
     expect(ROUTE_LIST).toContain('pages/operation-log/operation-log')
     expect(ROUTE_LIST).toContain('pages/new-lace-order/place-order')
     expect(ROUTE_LIST).toContain('subpackages/share/pages/share-order-wechat-image/share-order-wechat-image')
