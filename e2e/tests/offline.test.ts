@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useE2E, startServer, registerThroughApi, openLoggedIn, phoneContext, screenshot, type E2EServer } from '../harness'
+import { useE2E, startServer, registerThroughApi, openLoggedIn, phoneContext, screenshot, apiAs, clipboardPage, pasteBatchRows, type Call, type E2EServer } from '../harness'
 
 const e = useE2E()
 const ROOT = path.resolve(import.meta.dirname, '../..')
@@ -109,5 +109,108 @@ describe('the app offline', () => {
     await page.getByRole('tab', { name: '我的' }).waitFor()
     expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull()
     await context.close()
+  })
+})
+
+const onScreen = (page: Page) => page.locator('.page-host:visible')
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).waitFor()
+const queuedRows = (page: Page) => onScreen(page).locator('[data-test="queued-write"]')
+const mineBadge = (page: Page) => page.getByRole('tab', { name: '我的' }).locator('.bottom-bar__badge')
+const ordersOf = async (call: Call, client: string) =>
+  ((await call('GET', '/order_info/page?size=100&current=1')).records as { clientName: string }[]).filter((o) => o.clientName === client)
+
+/** A company with one client; the phone is logged in on the order tab. */
+async function orderTab(client: string) {
+  const owner = await registerThroughApi(e.server, '市场果行')
+  const call = apiAs(e.server, owner.token)
+  const saved = await call('POST', '/client/save', { name: client, phone: '13900000001' })
+  const page = await clipboardPage(e.browser, e.server)
+  await openLoggedIn(page, e.server, owner.token)
+  await page.waitForURL(/main-container/)
+  await page.locator('.order__tabs').waitFor()
+  // The app is on the phone: its worker holds every page's code.
+  await activeWorker(page)
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+  return { call, page, clientId: saved.id as number }
+}
+
+/** Takes an order for the client on the staff order page and submits it, the connection lost just before when `offline`. */
+async function takeOrder(page: Page, client: string, rows: string, offline: boolean) {
+  await page.getByRole('button', { name: '下单' }).click()
+  await page.waitForURL(/place-order\/place-order/)
+  const entry = page.locator('.order-entry:visible')
+  await entry.locator('.order-entry__choice').first().click()
+  await page.locator('.select-client:visible .select-client__item').filter({ hasText: `名称：${client}` }).click()
+  await entry.waitFor()
+  await pasteBatchRows(page, entry, rows)
+  if (offline) await page.context().setOffline(true)
+  await entry.getByRole('button', { name: '提交', exact: true }).click()
+}
+
+describe('orders taken without a connection', () => {
+  it('wait on the phone as "待同步", counted on 我的, and go out once when the connection returns', async () => {
+    const { call, page } = await orderTab('海鲜酒楼')
+    await takeOrder(page, '海鲜酒楼', '土豆5斤\n白菜3斤', true)
+    await toast(page, '已保存到本机，联网后自动同步')
+    await page.waitForURL(/main-container/)
+    await queuedRows(page).filter({ hasText: '海鲜酒楼' }).filter({ hasText: '待同步' }).waitFor()
+    await expect.poll(() => mineBadge(page).innerText()).toBe('1')
+    await screenshot(page, 'offline-order-waiting')
+    expect(await ordersOf(call, '海鲜酒楼')).toEqual([])
+
+    await page.context().setOffline(false)
+    await queuedRows(page).waitFor({ state: 'detached' })
+    await onScreen(page).locator('.order-row').filter({ hasText: '海鲜酒楼' }).waitFor()
+    await mineBadge(page).waitFor({ state: 'detached' })
+    expect(await ordersOf(call, '海鲜酒楼')).toHaveLength(1)
+    await page.context().close()
+  })
+
+  it('make one order when the answer to the first send is lost', async () => {
+    const { call, page } = await orderTab('老街面馆')
+    let lost = 0
+    // The save reaches the server; its answer never reaches the phone.
+    await page.route('**/api/order_info/save', async (route) => {
+      if (lost > 0) return route.continue()
+      lost += 1
+      await route.fetch()
+      await route.abort('connectionreset')
+    })
+    await takeOrder(page, '老街面馆', '黄瓜2斤', false)
+    await toast(page, '已保存到本机，联网后自动同步')
+    await page.waitForURL(/main-container/)
+    await onScreen(page).locator('.order-row').filter({ hasText: '老街面馆' }).waitFor()
+    await expect.poll(() => queuedRows(page).count()).toBe(0)
+    expect(lost).toBe(1)
+    expect(await ordersOf(call, '老街面馆')).toHaveLength(1)
+    await page.context().close()
+  })
+
+  it('refused by the server stays listed under 我的 with its message until discarded', async () => {
+    const { call, page, clientId } = await orderTab('河边饭店')
+    await takeOrder(page, '河边饭店', '茄子4斤', true)
+    await toast(page, '已保存到本机，联网后自动同步')
+    await page.waitForURL(/main-container/)
+    await queuedRows(page).filter({ hasText: '河边饭店' }).waitFor()
+    // Meanwhile another phone deleted the client.
+    await call('DELETE', `/client/delete/${clientId}`)
+    await page.context().setOffline(false)
+    await queuedRows(page).filter({ hasText: '客户不存在或已删除' }).waitFor()
+
+    await page.getByRole('tab', { name: '我的' }).click()
+    await onScreen(page).locator('.van-cell').filter({ hasText: '待同步' }).click()
+    await page.waitForURL(/offline-queue/)
+    const row = queuedRows(page).filter({ hasText: '河边饭店' })
+    await row.getByRole('alert').filter({ hasText: '客户不存在或已删除' }).waitFor()
+    await row.getByText('茄子 4斤').waitFor()
+    await screenshot(page, 'offline-queue-refused')
+    await row.getByRole('button', { name: '放弃' }).click()
+    await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
+    await onScreen(page).getByText('没有待同步的记录').waitFor()
+    await onScreen(page).getByRole('button', { name: '返回' }).click()
+    await onScreen(page).locator('[data-test="mine-head"]').waitFor()
+    await mineBadge(page).waitFor({ state: 'detached' })
+    expect(await ordersOf(call, '河边饭店')).toEqual([])
+    await page.context().close()
   })
 })
