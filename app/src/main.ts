@@ -12,6 +12,7 @@ import { logicalParent } from '@/platform/pageParents'
 import { startServiceWorker } from '@/platform/appUpdate'
 import { startWriteQueue } from '@/api/writeQueue'
 import { useUserInfoStore } from '@/stores/userInfo'
+import { useUserLoginStore } from '@/stores/userLogin'
 import './styles.css'
 
 async function boot() {
@@ -25,7 +26,8 @@ async function boot() {
   startFrame(PAGES, (route, query) => logicalParent(route, query, viewer()))
   app.mount('#app')
   const user = useUserInfoStore()
-  startWriteQueue(() => user.uid)
+  const login = useUserLoginStore()
+  startWriteQueue(() => (login.token ? user.uid : null))
   startServiceWorker()
   if (new URLSearchParams(location.search).get('e2e') === '1') void import('@/platform/e2eHook').then((m) => m.installE2EHook())
 }

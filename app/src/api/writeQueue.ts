@@ -127,12 +127,13 @@ export function sync(): Promise<void> {
 }
 
 /**
- * Follows the signed-in account (`account` reads it reactively): its queue shows and is sent at
- * each start and login, and whenever the phone comes back online. A session that ended offline
- * loses nothing: the next login of the same account sends it.
+ * Follows the signed-in account (`account` reads it reactively, null without a session): its
+ * queue shows, and is sent whenever the phone comes back online. A session that ended offline
+ * loses nothing: the next login of the same account shows and sends it.
  */
 export function startWriteQueue(account: () => string | number | null | undefined): void {
   if (typeof window === 'undefined' || typeof indexedDB === 'undefined') return
-  watch(account, (id) => { void openQueue(id).then(() => { if (queue.account) void sync() }).catch(() => undefined) }, { immediate: true })
+  // Only shown here: the home pages send it once the session's account is confirmed.
+  watch(account, (id) => { void openQueue(id).catch(() => undefined) }, { immediate: true })
   window.addEventListener('online', () => { if (queue.account) void sync() })
 }
