@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useE2E, startServer, registerThroughApi, openLoggedIn, phoneContext, screenshot, apiAs, clipboardPage, pasteBatchRows, type Call, type E2EServer } from '../harness'
+import { useE2E, startServer, registerThroughApi, openLoggedIn, phoneContext, screenshot, apiAs, clipboardPage, pasteBatchRows, settled, type Call, type E2EServer } from '../harness'
 
 const e = useE2E()
 const ROOT = path.resolve(import.meta.dirname, '../..')
@@ -211,6 +211,38 @@ describe('orders taken without a connection', () => {
     await onScreen(page).locator('[data-test="mine-head"]').waitFor()
     await mineBadge(page).waitFor({ state: 'detached' })
     expect(await ordersOf(call, '河边饭店')).toEqual([])
+    await page.context().close()
+  })
+})
+
+describe('a payment taken without a connection', () => {
+  it('waits on the phone and is recorded once when the connection returns', async () => {
+    const { call, page, clientId } = await orderTab('南门超市')
+    const payments = async () => (await call('GET', `/orderProceeds/page?size=10&current=1&clientId=${clientId}`)).records as { price: unknown }[]
+
+    await page.getByRole('tab', { name: '我的' }).click()
+    await onScreen(page).locator('.van-cell').filter({ hasText: '报单客户' }).click()
+    const card = onScreen(page).locator('[data-test="client-card"]').filter({ hasText: '南门超市' })
+    await card.getByRole('button', { name: '收款', exact: true }).click()
+    const sheet = page.locator('.payment-popup-form')
+    await sheet.getByText('客户名称：南门超市').waitFor()
+    await settled(page)
+    await sheet.getByPlaceholder('请输入金额').fill('50')
+    await sheet.getByText('现金支付').click()
+    await page.context().setOffline(true)
+    await sheet.getByRole('button', { name: '新增', exact: true }).click()
+    // The client owes nothing yet: the payment is kept as paid in advance.
+    await page.locator('.van-dialog').filter({ hasText: '将记为预收款' }).getByRole('button', { name: '确认' }).click()
+    await toast(page, '已保存到本机，联网后自动同步')
+    await sheet.waitFor({ state: 'hidden' })
+    expect(await payments()).toEqual([])
+
+    await onScreen(page).getByRole('button', { name: '返回' }).click()
+    await onScreen(page).locator('.van-cell').filter({ hasText: '待同步' }).click()
+    await queuedRows(page).filter({ hasText: '南门超市' }).filter({ hasText: '收款 50 元' }).waitFor()
+    await page.context().setOffline(false)
+    await onScreen(page).getByText('没有待同步的记录').waitFor()
+    expect(await payments()).toHaveLength(1)
     await page.context().close()
   })
 })

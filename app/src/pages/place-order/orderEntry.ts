@@ -114,4 +114,4 @@ export { newIdempotencyKey } from '@/api/attemptKeys'
 export const submitKeys = attemptKeys
 
 /** Shown when the back end did not answer (the API client shows nothing then). */
-export const NO_ANSWER = '网络异常，请稍后重新提交'
+export { NO_ANSWER } from '@/api/idempotency'

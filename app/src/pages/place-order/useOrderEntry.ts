@@ -17,8 +17,9 @@ import { useClientSelectionStore } from '@/stores/clientSelection'
 import { useOrderDayStore, type OrderDay } from '@/stores/orderDay'
 import { useOverlay } from '@/utils/overlay'
 import { useDraft } from '@/utils/useDraft'
-import { enqueue, sync, SAVED_LOCALLY } from '@/api/writeQueue'
-import { checkOrder, hasId, localDayRange, NO_ANSWER, NO_CLIENT, queuedOrderText, SUBMITTED, submitKeys, type DayRange, type IdHolder, type NewOrder, type OrderType } from './orderEntry'
+import { SAVED_LOCALLY } from '@/api/writeQueue'
+import { sendOrQueue } from '@/api/idempotency'
+import { checkOrder, hasId, localDayRange, NO_CLIENT, queuedOrderText, SUBMITTED, submitKeys, type DayRange, type IdHolder, type NewOrder, type OrderType } from './orderEntry'
 import { confirmPastDay } from '@/utils/pastDay'
 
 export type EntryPage = 'staff' | 'customer'
@@ -27,9 +28,6 @@ export type EntryPage = 'staff' | 'customer'
 const pickedLabels: Record<EntryPage, Ref<string>> = { staff: ref(''), customer: ref('') }
 
 type Saved = ApiResult<DataOf<typeof orderInfo.save>> | undefined
-
-// Without an answer the API client shows nothing; the user must know the order may not be saved.
-const noAnswer = () => toast(NO_ANSWER)
 
 /** The back end's day; without an answer, the phone's own (the order then waits in the queue). */
 async function todayRange(): Promise<DayRange | undefined> {
@@ -40,20 +38,8 @@ async function todayRange(): Promise<DayRange | undefined> {
 }
 
 /** Saves the order; without an answer it waits on the phone under the same key ('queued'). */
-async function saveOrder(body: NewOrder, key: string): Promise<Saved | 'queued'> {
-  let unanswered = false
-  const res = await apiWith({ headers: { 'Idempotency-Key': key }, onNoAnswer: () => { unanswered = true } }, orderInfo.save, body)
-  if (!unanswered) return res
-  try {
-    await enqueue({ method: orderInfo.save.method, path: orderInfo.save.path, body, key, ...queuedOrderText(body) })
-  } catch {
-    // No storage on this phone: the rows stay on the page to be sent again.
-    noAnswer()
-    return undefined
-  }
-  // The answer alone may have been lost: the queue asks again under the same key at once.
-  void sync()
-  return 'queued'
+function saveOrder(body: NewOrder, key: string): Promise<Saved | 'queued'> {
+  return sendOrQueue(key, queuedOrderText(body), orderInfo.save, body)
 }
 
 export interface OrderEntryOptions {
