@@ -131,7 +131,7 @@ async function orderTab(client: string) {
   // The app is on the phone: its worker holds every page's code.
   await activeWorker(page)
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
-  return { call, page, clientId: saved.id as number }
+  return { call, page, owner, clientId: saved.id as number }
 }
 
 /** Takes an order for the client on the staff order page and submits it, the connection lost just before when `offline`. */
@@ -243,6 +243,37 @@ describe('a payment taken without a connection', () => {
     await page.context().setOffline(false)
     await onScreen(page).getByText('没有待同步的记录').waitFor()
     expect(await payments()).toHaveLength(1)
+    await page.context().close()
+  })
+})
+
+describe('a session that ended while orders waited', () => {
+  it('keeps the queue, and the next login of the same account sends it once', async () => {
+    const { call, page, owner } = await orderTab('东街食堂')
+    await takeOrder(page, '东街食堂', '萝卜6斤', true)
+    await toast(page, '已保存到本机，联网后自动同步')
+    await page.waitForURL(/main-container/)
+    await queuedRows(page).filter({ hasText: '东街食堂' }).waitFor()
+
+    // The token runs out while the phone is offline: the next start finds it refused.
+    await page.evaluate(() => {
+      const kept = JSON.parse(localStorage.getItem('userLogin') ?? '{}')
+      localStorage.setItem('userLogin', JSON.stringify({ ...kept, token: 'expired-token' }))
+    })
+    await page.reload()
+    await queuedRows(page).filter({ hasText: '东街食堂' }).waitFor()
+    await page.context().setOffline(false)
+    await page.getByPlaceholder('请输入手机号').waitFor()
+    expect(await ordersOf(call, '东街食堂')).toEqual([])
+
+    await page.getByPlaceholder('请输入手机号').fill(owner.phone)
+    await page.getByPlaceholder('请输入密码').fill(owner.password)
+    await page.getByLabel('同意协议').click()
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await page.waitForURL(/main-container/)
+    await onScreen(page).locator('.order-row').filter({ hasText: '东街食堂' }).waitFor()
+    await expect.poll(() => queuedRows(page).count()).toBe(0)
+    expect(await ordersOf(call, '东街食堂')).toHaveLength(1)
     await page.context().close()
   })
 })
