@@ -28,6 +28,7 @@ export interface QueuedWrite {
 }
 
 const DB = 'tovrana-offline'
+const RETRY_EVERY_MS = 20000
 const STORE = 'writes'
 
 let opening: Promise<IDBDatabase> | null = null
@@ -135,5 +136,8 @@ export function startWriteQueue(account: () => string | number | null | undefine
   if (typeof window === 'undefined' || typeof indexedDB === 'undefined') return
   // Only shown here: the home pages send it once the session's account is confirmed.
   watch(account, (id) => { void openQueue(id).catch(() => undefined) }, { immediate: true })
-  window.addEventListener('online', () => { if (queue.account) void sync() })
+  const waiting = () => queue.account !== '' && queue.entries.some((w) => !w.refusal)
+  window.addEventListener('online', () => { if (waiting()) void sync() })
+  // A phone can count itself online while the market hall's network carries nothing: try again now and then.
+  setInterval(() => { if (waiting() && navigator.onLine) void sync() }, RETRY_EVERY_MS)
 }
