@@ -80,8 +80,9 @@ describe('the app offline', () => {
     await page.locator('.order-entry:visible').getByText('新增订单').waitFor()
 
     // A new build is deployed while the order is typed: the worker finds it and waits.
+    const worker = fs.readFileSync(path.join(dist, 'sw.js'), 'utf8')
     for (const f of ['sw.js', 'sw.js.br', 'sw.js.gz']) fs.rmSync(path.join(dist, f), { force: true })
-    fs.writeFileSync(path.join(dist, 'sw.js'), `${fs.readFileSync(path.join(ROOT, 'app/dist/sw.js'), 'utf8')}\n// next build\n`)
+    fs.writeFileSync(path.join(dist, 'sw.js'), `${worker}\n// next build\n`)
     await page.evaluate(async () => {
       const r = await navigator.serviceWorker.ready
       await r.update()
