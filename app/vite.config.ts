@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
+import { VitePWA } from 'vite-plugin-pwa'
 import { rpxPlugin } from './build/rpx.ts'
 
 // Dev server proxies the API to a locally running back end.
@@ -77,8 +78,23 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * The service worker (src/sw.ts), built by Workbox with the list of files to precache: the shell,
+ * every hashed asset and the icons. The manifest stays the one in public/; the app registers the
+ * worker itself (src/platform/appUpdate.ts), so no inline script meets the page's policy.
+ */
+const serviceWorker = () => VitePWA({
+  strategies: 'injectManifest', srcDir: 'src', filename: 'sw.ts',
+  registerType: 'prompt', injectRegister: null, manifest: false,
+  injectManifest: {
+    globPatterns: ['**/*.{js,css,html,svg,png,woff,woff2,ttf,webmanifest}'],
+    // The compressed copies are the same files in other encodings; the server picks one per request.
+    globIgnores: ['**/*.br', '**/*.gz'],
+  },
+})
+
 export default defineConfig({
-  plugins: [fontsAsFiles(), vue(), precompress()],
+  plugins: [fontsAsFiles(), vue(), serviceWorker(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin()] } },
   publicDir: 'public',

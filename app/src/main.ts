@@ -9,6 +9,10 @@ import { setSessionPort } from '@/api/session'
 import { persistPlugin } from '@/stores/persist'
 import { sessionFromStores, viewer } from '@/stores/session'
 import { logicalParent } from '@/platform/pageParents'
+import { startServiceWorker } from '@/platform/appUpdate'
+import { startWriteQueue } from '@/api/writeQueue'
+import { useUserInfoStore } from '@/stores/userInfo'
+import { useUserLoginStore } from '@/stores/userLogin'
 import './styles.css'
 
 async function boot() {
@@ -21,6 +25,10 @@ async function boot() {
   setSessionPort(sessionFromStores())
   startFrame(PAGES, (route, query) => logicalParent(route, query, viewer()))
   app.mount('#app')
+  const user = useUserInfoStore()
+  const login = useUserLoginStore()
+  startWriteQueue(() => (login.token ? user.uid : null))
+  startServiceWorker()
   if (new URLSearchParams(location.search).get('e2e') === '1') void import('@/platform/e2eHook').then((m) => m.installE2EHook())
 }
 

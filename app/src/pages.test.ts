@@ -31,8 +31,9 @@ const served = async (route: string): Promise<Component> => (await PAGES[route a
 
 describe('page registry', () => {
   it('holds every route, the odd spellings included, each with a loadable page', async () => {
-    expect(ROUTE_LIST).toHaveLength(71)
+    expect(ROUTE_LIST).toHaveLength(72)
     expect(ROUTE_LIST).toContain('pages/chat-order/chat-order')
+    expect(ROUTE_LIST).toContain('pages/offline-queue/offline-queue')
     expect(ROUTE_LIST).toContain('pages/operation-log/operation-log')
     expect(ROUTE_LIST).toContain('pages/new-lace-order/place-order')
     expect(ROUTE_LIST).toContain('subpackages/share/pages/share-order-wechat-image/share-order-wechat-image')

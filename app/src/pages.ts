@@ -74,6 +74,7 @@ export const ROUTES = [
   ['subpackages/share/pages/share-order-wechat-image/share-order-wechat-image', ' 打印账单 '],
   ['pages/device-center/device-center', '设备管理'],
   ['pages/user-guide/user-guide', '使用教程'],
+  ['pages/offline-queue/offline-queue', '待同步'],
 ] as const satisfies readonly (readonly [route: string, title: string])[]
 
 /** A route of the app; the page frame's navigation accepts only these. */

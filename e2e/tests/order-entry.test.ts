@@ -311,7 +311,7 @@ describe('customer ordering account', () => {
 })
 
 describe('a save that does not reach the server', () => {
-  it('keeps the page and every row with a clear message, and the same order saves once after the server is back', async () => {
+  it('waits on the phone with every row, says so, and the same order saves once after the server is back, also when an answer is lost', async () => {
     const owner = await company()
     await owner.call('POST', '/client/save', { name: '孙记食堂', phone: '13900000005' })
     const page = await phonePage()
@@ -326,31 +326,30 @@ describe('a save that does not reach the server', () => {
 
     await stopServer(e.server.proc)
     await entryPage(page).getByRole('button', { name: '提交' }).click()
-    await toast(page, '网络异常，请稍后重新提交')
-    await settled(page)
+    await toast(page, '已保存到本机，联网后自动同步')
+    await page.waitForURL(/main-container/)
+    const waiting = page.locator('.order:visible [data-test="queued-write"]').filter({ hasText: '孙记食堂' })
+    await waiting.filter({ hasText: '待同步' }).filter({ hasText: '土豆 30斤、黄瓜 6斤、白菜 15斤' }).waitFor()
     await screenshot(page, 'order-entry-no-answer')
-    expect(page.url()).toMatch(/place-order\/place-order/)
-    expect(await rowsOf(page)).toEqual(typed)
-    await expect.poll(() => entryPage(page).locator('.order-entry__choice').first().innerText()).toBe('孙记食堂')
-    await expect.poll(() => entryPage(page).locator('.submit-button').getAttribute('aria-busy')).toBe('false')
 
-    await page.locator('.van-toast').first().waitFor({ state: 'hidden' })
     await restartServer(e.server)
-    // The server saves this attempt, but its answer is lost on the way back.
+    // The server saves this send, but its answer is lost on the way back.
     await page.route('**/api/order_info/save', async (route) => {
       await route.fetch()
       await route.abort('connectionreset')
     })
-    await entryPage(page).getByRole('button', { name: '提交' }).click()
-    await toast(page, '网络异常，请稍后重新提交')
-    expect(await rowsOf(page)).toEqual(typed)
-    expect(page.url()).toMatch(/place-order\/place-order/)
+    await waiting.click()
+    await page.waitForURL(/offline-queue/)
+    await page.locator('.page-host:visible').getByRole('button', { name: '立即同步' }).click()
+    await toast(page, '网络异常，请稍后重试')
     await expect.poll(async () => (await allOrders(owner.call)).length).toBe(1)
+    await page.locator('.page-host:visible [data-test="queued-write"]').filter({ hasText: '孙记食堂' }).waitFor()
 
-    // The retry of the same order answers the saved one instead of saving a second.
+    // Sent again under its key: the server answers the saved order instead of saving a second.
     await page.unroute('**/api/order_info/save')
-    await entryPage(page).getByRole('button', { name: '提交' }).click()
-    await page.waitForURL(/main-container/)
+    await page.locator('.page-host:visible').getByRole('button', { name: '立即同步' }).click()
+    await page.locator('.page-host:visible').getByText('没有待同步的记录').waitFor()
+    await page.locator('.page-host:visible').getByRole('button', { name: '返回' }).click()
     await expect.poll(() => clientsShown(page)).toEqual(['孙记食堂'])
     await expect.poll(() => tabTexts(page)).toEqual(['未分拣 （1）', '分拣中 （0）', '已分拣'])
     const orders = await allOrders(owner.call)

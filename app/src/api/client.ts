@@ -32,7 +32,7 @@ export function pathOf(ep: EndpointDef, params: Record<string, unknown> = {}, qu
   return path
 }
 
-function split<E extends EndpointDef>(ep: E, args: unknown[]): { path: string; body: unknown } {
+export function split<E extends EndpointDef>(ep: E, args: unknown[]): { path: string; body: unknown } {
   if (ep.method === 'GET' || ep.method === 'DELETE') {
     const input = (args[0] ?? {}) as Record<string, unknown>
     return { path: pathOf(ep, input, input), body: undefined }

@@ -4,9 +4,13 @@ import { boxReturnRecord, orderProceeds, procurement, supplierOrderProceeds } fr
 
 const apiRequest = vi.hoisted(() => vi.fn())
 vi.mock('./apiRequest', () => ({ apiRequest }))
+const writeQueue = vi.hoisted(() => ({ enqueue: vi.fn(async (_w: unknown) => undefined), sync: vi.fn(async () => undefined) }))
+vi.mock('./writeQueue', () => writeQueue)
+const toast = vi.hoisted(() => vi.fn())
+vi.mock('@/platform/ui', () => ({ toast }))
 
 const { attemptKeys } = await import('./attemptKeys')
-const { apiOnce } = await import('./idempotency')
+const { apiOnce, apiOnceOrQueue, NO_ANSWER } = await import('./idempotency')
 
 /** The keys the calls sent, as the back end saw them; `answers` in turn, undefined for an answer lost. */
 function backEnd(answers: ({ code: number; msg: string; data: unknown } | undefined)[]) {
@@ -45,5 +49,52 @@ describe('a money-writing call', () => {
     await apiOnce(keys, orderProceeds.save, { price: '30', type: 'xj', clientId: 7 })
     await apiOnce(keys, orderProceeds.save, { price: '300', type: 'xj', clientId: 7 })
     expect(sent[1]).not.toBe(sent[0])
+  })
+})
+
+describe('a money-writing call without a connection', () => {
+  beforeEach(() => { writeQueue.enqueue.mockClear(); writeQueue.sync.mockClear(); toast.mockReset() })
+  /** Like backEnd, but no answer comes through onNoAnswer, as the API client reports it. */
+  // 'refused': the API client has shown the refusal and hands back nothing.
+  function unanswered(answers: ({ code: number; msg: string; data: unknown } | undefined | 'refused')[]) {
+    const keys: (string | undefined)[] = []
+    apiRequest.mockImplementation(async (_m: string, _p: string, _b: unknown, options?: { headers?: Record<string, string>; onNoAnswer?: () => void }) => {
+      keys.push(options?.headers?.['Idempotency-Key'])
+      const answer = answers.shift()
+      if (answer === undefined) options?.onNoAnswer?.()
+      return answer === 'refused' ? undefined : answer
+    })
+    return keys
+  }
+  const shown = { title: '张记饭店', detail: '收款 30 元' }
+
+  it.each([
+    { what: 'a client payment', path: '/orderProceeds/save', send: (k: ReturnType<typeof attemptKeys>) => apiOnceOrQueue(k, shown, orderProceeds.save, { price: '30', type: 'xj', id: 7, clientId: 7 }) },
+    { what: 'a supplier payment', path: '/supplierOrderProceeds/save', send: (k: ReturnType<typeof attemptKeys>) => apiOnceOrQueue(k, shown, supplierOrderProceeds.save, { price: '30', type: 'wx', supplierId: 3 }) },
+    { what: 'a crate return', path: boxReturnRecord.batchSave.path, send: (k: ReturnType<typeof attemptKeys>) => apiOnceOrQueue(k, shown, boxReturnRecord.batchSave, [{ boxId: 2, clientId: 7, quantity: 1 }] as never) },
+  ])('queues $what under the key it was sent with, and the next one gets a new key', async ({ path, send }) => {
+    const sent = unanswered([undefined, ok])
+    const keys = attemptKeys()
+    expect(await send(keys)).toBe('queued')
+    expect(writeQueue.enqueue).toHaveBeenCalledWith(expect.objectContaining({ key: sent[0], path, ...shown }))
+    expect(writeQueue.sync).toHaveBeenCalled()
+    await send(keys)
+    expect(sent[1]).not.toBe(sent[0])
+  })
+
+  it.each([
+    ['answered', [ok], ok],
+    ['refused', ['refused'], undefined],
+  ] as const)('does not queue a call %s', async (_name, answers, result) => {
+    unanswered([...answers])
+    expect(await apiOnceOrQueue(attemptKeys(), shown, orderProceeds.save, { price: '30', type: 'xj', id: 7, clientId: 7 })).toEqual(result)
+    expect(writeQueue.enqueue).not.toHaveBeenCalled()
+  })
+
+  it('says the save did not go when the phone cannot keep it', async () => {
+    unanswered([undefined])
+    writeQueue.enqueue.mockRejectedValueOnce(new Error('no storage'))
+    expect(await apiOnceOrQueue(attemptKeys(), shown, orderProceeds.save, { price: '30', type: 'xj', id: 7, clientId: 7 })).toBeUndefined()
+    expect(toast).toHaveBeenCalledWith(NO_ANSWER)
   })
 })

@@ -1,11 +1,46 @@
 // Saves that move money or goods carry the Idempotency-Key of their attempt.
 import type { ApiResult, DataOf, EndpointDef } from '@tovrana/contracts'
-import { apiWith, type ArgsOf } from './client'
+import { apiWith, split, type ArgsOf } from './client'
 import type { AttemptKeys } from './attemptKeys'
+import { enqueue, sync } from './writeQueue'
+import { toast } from '@/platform/ui'
 
 /** Calls a declared endpoint with the key of its attempt; a confirmed answer ends the attempt. */
 export async function apiOnce<E extends EndpointDef>(keys: AttemptKeys, ep: E, ...args: ArgsOf<E>): Promise<ApiResult<DataOf<E>> | undefined> {
   const res = await apiWith({ headers: { 'Idempotency-Key': keys.keyFor([ep.path, args]) } }, ep, ...args)
+  if (res) keys.saved()
+  return res
+}
+
+/** Shown when a save got no answer and could not wait on the phone either. */
+export const NO_ANSWER = '网络异常，请稍后重新提交'
+
+/** What a queued save shows in the lists: whom it is for, and what. */
+export interface QueuedText { title: string; detail: string }
+
+/**
+ * Sends a save under `key`; without an answer it waits on the phone under that key ('queued') and
+ * the queue asks again at once, as only the answer may have been lost.
+ */
+export async function sendOrQueue<E extends EndpointDef>(key: string, shown: QueuedText, ep: E, ...args: ArgsOf<E>): Promise<ApiResult<DataOf<E>> | 'queued' | undefined> {
+  let unanswered = false
+  const res = await apiWith({ headers: { 'Idempotency-Key': key }, onNoAnswer: () => { unanswered = true } }, ep, ...args)
+  if (!unanswered) return res
+  const { path, body } = split(ep, args)
+  try {
+    await enqueue({ method: ep.method, path, body, key, ...shown })
+  } catch {
+    // No storage on this phone: what was typed stays on the page to be sent again.
+    toast(NO_ANSWER)
+    return undefined
+  }
+  void sync()
+  return 'queued'
+}
+
+/** `apiOnce` for a save that may wait on the phone when there is no connection. */
+export async function apiOnceOrQueue<E extends EndpointDef>(keys: AttemptKeys, shown: QueuedText, ep: E, ...args: ArgsOf<E>): Promise<ApiResult<DataOf<E>> | 'queued' | undefined> {
+  const res = await sendOrQueue(keys.keyFor([ep.path, args]), shown, ep, ...args)
   if (res) keys.saved()
   return res
 }

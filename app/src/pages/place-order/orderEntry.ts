@@ -4,6 +4,7 @@ import type { TableColumn } from '@/components/editableTableRules'
 import type { EntryRow } from '@/order-text'
 import type { OrderDay } from '@/stores/orderDay'
 import { attemptKeys } from '@/api/attemptKeys'
+import { instantOf, wallClockOf } from '@/utils/date'
 
 export type NewOrder = BodyOf<typeof orderInfo.save>
 export type OrderType = NewOrder['type'] & string
@@ -42,6 +43,20 @@ export const hasId = (x: IdHolder | null | undefined): boolean =>
 
 /** Day boundaries as the back end counts them. */
 export interface DayRange { todayStart: number; tomorrowStart: number }
+
+/** Today's and tomorrow's start on the phone's clock in the stall's zone, for an order taken offline. */
+export function localDayRange(now: number): DayRange {
+  const w = wallClockOf(now)
+  return { todayStart: instantOf(w.year, w.month, w.day), tomorrowStart: instantOf(w.year, w.month, w.day + 1) }
+}
+
+/** The order as its queue entry names it: the client, then its rows. */
+export function queuedOrderText(body: NewOrder): { title: string; detail: string } {
+  return {
+    title: body.clientName || `客户 ${body.clientId}`,
+    detail: body.orderProductList.map((r) => `${r.name} ${r.quantity}${r.unit}`.trim()).join('、'),
+  }
+}
 
 /** Start of the delivery day: from the back end's range for today and tomorrow, else the picked date. */
 export function deliveryDayStart(selectDay: OrderDay, picked: number | null | undefined, range: DayRange): number | undefined {
@@ -99,4 +114,4 @@ export { newIdempotencyKey } from '@/api/attemptKeys'
 export const submitKeys = attemptKeys
 
 /** Shown when the back end did not answer (the API client shows nothing then). */
-export const NO_ANSWER = '网络异常，请稍后重新提交'
+export { NO_ANSWER } from '@/api/idempotency'

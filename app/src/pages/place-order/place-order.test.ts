@@ -21,7 +21,9 @@ vi.mock('@/platform/windowInfo', () => ({
 
 import StaffPage from './place-order.vue'
 import CustomerPage from '../new-lace-order/place-order.vue'
-import { NO_ANSWER, SUBMITTED } from './orderEntry'
+import { localDayRange, NO_ANSWER, SUBMITTED } from './orderEntry'
+import { discard, queue, openQueue, SAVED_LOCALLY } from '@/api/writeQueue'
+import { IDBFactory } from 'fake-indexeddb'
 import { RESTORED } from '@/utils/drafts'
 import { useBaseStore } from '@/stores/base'
 import { useClientSelectionStore } from '@/stores/clientSelection'
@@ -167,7 +169,6 @@ describe('staff order entry', () => {
 
   it.each([
     ['refused', { code: 500, msg: '服务器错误', data: null }, false],
-    ['not answered', undefined, true],
   ])('a day range %s stops the submission before anything is sent', async (_name, range, told) => {
     backEnd({ range, save: ok({ id: 1 }) })
     const w = staffPage()
@@ -324,5 +325,45 @@ describe('drafts of order entry', () => {
     await button(w, '确定').trigger('click')
     await flushPromises()
     expect(tableRows(w)).toEqual([['土豆', '5', '斤', '']])
+  })
+})
+
+describe('an order taken without a connection', () => {
+  // One store for the file: the queue keeps its connection open.
+  const storage = new IDBFactory()
+  beforeEach(async () => {
+    vi.stubGlobal('indexedDB', storage)
+    await openQueue(5)
+    for (const w of [...queue.entries]) await discard(w.seq!)
+  })
+  afterEach(() => { vi.unstubAllGlobals() })
+
+  it.each([
+    ['staff', StaffPage, undefined, 3],
+    ['customer', CustomerPage, 9, 9],
+  ] as const)('on the %s page waits on the phone under the key it was sent with, and the page says so and leaves', async (_name, Page, clientId, forClient) => {
+    backEnd({ range: undefined, save: undefined })
+    const user = useUserInfoStore()
+    user.uid = 5
+    if (clientId) { user.clientId = clientId; user.clientName = '李记' } else useClientSelectionStore().setClient({ id: 3, name: '张记饭店' })
+    await openQueue(5)
+    const w = mount(Page, { attachTo: document.body })
+    await typeRows(w, '土豆5斤')
+    await submit(w)
+    await vi.waitFor(() => expect(queue.entries).toHaveLength(1))
+
+    const [first] = saveCalls()
+    expect(queue.entries[0]).toMatchObject({ account: '5', path: orderInfo.save.path, key: first[3].headers['Idempotency-Key'], body: first[2] })
+    expect(first[2]).toMatchObject({ clientId: forClient, orderTime: localDayRange(Date.now()).todayStart })
+    // Sent again at once in case only the answer was lost, under the same key.
+    await vi.waitFor(() => expect(saveCalls().length).toBeGreaterThan(1))
+    expect(new Set(saveCalls().map((c) => c[3].headers['Idempotency-Key']))).toEqual(new Set([first[3].headers['Idempotency-Key']]))
+    expect(toast).toHaveBeenLastCalledWith(SAVED_LOCALLY)
+    expect(toast).not.toHaveBeenCalledWith(NO_ANSWER)
+    expect(nav.navigateBack).toHaveBeenCalledTimes(1)
+    w.unmount()
+    const again = mount(Page, { attachTo: document.body })
+    await flushPromises()
+    expect(tableRows(again)).toEqual([])
   })
 })

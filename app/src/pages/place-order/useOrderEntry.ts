@@ -17,7 +17,9 @@ import { useClientSelectionStore } from '@/stores/clientSelection'
 import { useOrderDayStore, type OrderDay } from '@/stores/orderDay'
 import { useOverlay } from '@/utils/overlay'
 import { useDraft } from '@/utils/useDraft'
-import { checkOrder, hasId, NO_ANSWER, NO_CLIENT, SUBMITTED, submitKeys, type DayRange, type IdHolder, type NewOrder, type OrderType } from './orderEntry'
+import { SAVED_LOCALLY } from '@/api/writeQueue'
+import { sendOrQueue } from '@/api/idempotency'
+import { checkOrder, hasId, localDayRange, NO_CLIENT, queuedOrderText, SUBMITTED, submitKeys, type DayRange, type IdHolder, type NewOrder, type OrderType } from './orderEntry'
 import { confirmPastDay } from '@/utils/pastDay'
 import { priceListNames, useNameLearning, withReadNames } from '@/utils/useNameLearning'
 
@@ -28,15 +30,17 @@ const pickedLabels: Record<EntryPage, Ref<string>> = { staff: ref(''), customer:
 
 type Saved = ApiResult<DataOf<typeof orderInfo.save>> | undefined
 
-// Without an answer the API client shows nothing; the user must know the order may not be saved.
-const noAnswer = () => toast(NO_ANSWER)
-
-function todayRange(): Promise<ApiResult<DayRange> | undefined> {
-  return apiWith({ onNoAnswer: noAnswer }, time.todayRange)
+/** The back end's day; without an answer, the phone's own (the order then waits in the queue). */
+async function todayRange(): Promise<DayRange | undefined> {
+  let unanswered = false
+  const res = await apiWith({ onNoAnswer: () => { unanswered = true } }, time.todayRange)
+  if (unanswered) return localDayRange(Date.now())
+  return res && isOk(res.code) && res.data ? res.data : undefined
 }
 
-function saveOrder(body: NewOrder, key: string): Promise<Saved> {
-  return apiWith({ headers: { 'Idempotency-Key': key }, onNoAnswer: noAnswer }, orderInfo.save, body)
+/** Saves the order; without an answer it waits on the phone under the same key ('queued'). */
+function saveOrder(body: NewOrder, key: string): Promise<Saved | 'queued'> {
+  return sendOrQueue(key, queuedOrderText(body), orderInfo.save, body)
 }
 
 export interface OrderEntryOptions {
@@ -170,13 +174,13 @@ export function useOrderEntry(options: OrderEntryOptions) {
     const client = options.client()
     if (!hasId(client)) { toast(NO_CLIENT); return }
     const range = await todayRange()
-    // The API client has reported the failure; nothing is sent without the back end's day.
-    if (!range || !isOk(range.code) || !range.data) return
+    // The API client has reported the refusal; nothing is sent without a day.
+    if (!range) return
     const check = checkOrder({
       client,
       selectDay: day.selectDay,
       orderTime: pickedTime.value,
-      range: range.data,
+      range,
       rows: rows.value,
       type: type.value,
       sortingAccount: base.selectedAccount,
@@ -184,10 +188,10 @@ export function useOrderEntry(options: OrderEntryOptions) {
     if ('toast' in check) { toast(check.toast); return }
     const saved = await underOverlay(() => saveOrder(check.body, keys.keyFor(check.body)))
     // A failed save keeps everything typed; the API client has shown why.
-    if (!saved || !isOk(saved.code)) return
+    if (!saved || (saved !== 'queued' && !isOk(saved.code))) return
     keys.saved()
     draft.clear()
-    toast(SUBMITTED)
+    toast(saved === 'queued' ? SAVED_LOCALLY : SUBMITTED)
     selection.selectedClient = {}
     base.selectedAccount = {}
     navigateBack()

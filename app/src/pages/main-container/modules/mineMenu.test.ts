@@ -9,7 +9,7 @@ function seen(userType: string, permissions: string[], isAdmin = false) {
     .map((b) => [b.name, b.entries.map((e) => e.title.trim())]))
 }
 
-const OTHER = ['设备管理', '消息列表', '隐私协议', '当前版本', '使用教程', '退出登录']
+const OTHER = ['待同步', '设备管理', '消息列表', '隐私协议', '当前版本', '使用教程', '退出登录']
 const ALL_MANAGEMENT = ['报单客户', '供应商管理', '价目表', '单品销量', '销售额统计', '商品销量统计', '货框', '利润汇总']
 
 describe('mine tab blocks and entries', () => {

@@ -50,6 +50,7 @@ export const SETTING_ENTRIES: MineEntry[] = [
 ]
 
 export const OTHER_ENTRIES: MineEntry[] = [
+  { title: ' 待同步 ', action: page('offline-queue') },
   { title: ' 设备管理 ', action: page('device-center') },
   { title: ' 消息列表 ', action: page('message-list') },
   { title: ' 隐私协议 ', action: page('privacy-policy') },
