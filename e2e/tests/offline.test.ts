@@ -75,7 +75,7 @@ describe('the app offline', () => {
     await page.waitForURL(/main-container/)
     await activeWorker(page)
 
-    await page.getByRole('button', { name: '下单' }).click()
+    await page.getByRole('button', { name: '下单', exact: true }).click()
     await page.waitForURL(/place-order\/place-order/)
     await page.locator('.order-entry:visible').getByText('新增订单').waitFor()
 
@@ -98,7 +98,7 @@ describe('the app offline', () => {
     await screenshot(page, 'update-prompt')
 
     // Back into an order: the prompt steps aside again.
-    await page.getByRole('button', { name: '下单' }).click()
+    await page.getByRole('button', { name: '下单', exact: true }).click()
     await page.waitForURL(/place-order\/place-order/)
     await prompt(page).waitFor({ state: 'hidden' })
     await page.locator('.page-host:visible').getByRole('button', { name: '返回' }).click()
@@ -137,7 +137,7 @@ async function orderTab(client: string) {
 
 /** Takes an order for the client on the staff order page and submits it, the connection lost just before when `offline`. */
 async function takeOrder(page: Page, client: string, rows: string, offline: boolean) {
-  await page.getByRole('button', { name: '下单' }).click()
+  await page.getByRole('button', { name: '下单', exact: true }).click()
   await page.waitForURL(/place-order\/place-order/)
   const entry = page.locator('.order-entry:visible')
   await entry.locator('.order-entry__choice').first().click()
