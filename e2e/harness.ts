@@ -168,7 +168,8 @@ export async function registerThroughUi(page: Page, server: E2EServer, companyNa
 export async function registerThroughApi(server: E2EServer, companyName = '鲜品批发', password = 'pass-1234'): Promise<{ phone: string; password: string; token: string }> {
   const phone = newPhone()
   const post = (p: string, body: unknown) => fetch(`${server.url}/api${p}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json())
-  await post('/sms/send-code', { phoneNumber: phone, purpose: 'LOGIN' })
+  const sent = await post('/sms/send-code', { phoneNumber: phone, purpose: 'LOGIN' })
+  if (sent.code !== 200) throw new Error(`send-code for ${phone}: ${JSON.stringify(sent)}`)
   const reg = await post('/sms/register', { companyName, phoneNumber: phone, password, code: server.smsCode(phone) })
   if (reg.code !== 200) throw new Error(JSON.stringify(reg))
   return { phone, password, token: await login(server, phone, password) }

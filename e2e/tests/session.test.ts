@@ -231,7 +231,8 @@ describe('accounts under a company', () => {
     await passwordLogin(page, staff, 'staff-1234')
     await page.waitForURL(/main-container/)
     await expect.poll(() => tabs(page)).toEqual(['订单分拣', '我的'])
-    expect(await page.locator('[data-module="sorting"]').count()).toBe(1)
+    // Each tab's module loads when its tab first shows.
+    await page.locator('[data-module="sorting"]').waitFor()
     await page.getByRole('tab', { name: '我的' }).click()
     await page.getByText('打印机设置').waitFor()
     expect(await page.locator('.mine__company').innerText()).toBe('权限公司')
