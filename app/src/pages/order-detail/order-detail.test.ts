@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { boxInfo, boxPressRecord, orderInfo, orderProduct, sysUser, type EndpointDef } from '@tovrana/contracts'
+import { boxInfo, boxPressRecord, orderInfo, orderProduct, productAlias, productPrice, sysUser, type EndpointDef } from '@tovrana/contracts'
 
 const api = vi.hoisted(() => vi.fn())
 const ui = vi.hoisted(() => ({ toast: vi.fn(), confirmDialog: vi.fn(), confirmDelete: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
@@ -22,6 +22,7 @@ vi.mock('@/platform/windowInfo', () => ({
 import StaffPage from './order-detail.vue'
 import { useBaseStore } from '@/stores/base'
 import { useClientSelectionStore } from '@/stores/clientSelection'
+import { useUserInfoStore } from '@/stores/userInfo'
 
 const ok = <T>(data: T) => ({ code: 200, msg: '', data })
 
@@ -259,6 +260,22 @@ describe('staff order detail: pricing, sorting, crates, rows and submission', ()
     expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/share-order-wechat/share-order-wechat?id=9&orderTime=1766505600000&clientId=5')
     await tap(w, '打印订单')
     expect(nav.navigateTo).toHaveBeenLastCalledWith('/subpackages/share/pages/share-order-wechat-image/share-order-wechat-image?id=9')
+  })
+})
+
+describe('staff order detail: a corrected name', () => {
+  it('offers to learn a name corrected to a product of the price list once it is saved, and keeps the answer', async () => {
+    useUserInfoStore().userType = 'MASTER_ACCOUNT'
+    be.order.orderProductList = [row(1, { name: '西红柿', quantity: 3 })]
+    be.answers.set(productPrice.distinctNames, ok({ records: [{ name: '番茄' }], total: 1, size: 500, current: 1 }))
+    const w = await open()
+    const name = productRows(w)[0].find('input')
+    await name.setValue('番茄')
+    await name.trigger('blur')
+    await flushPromises()
+    expect(calls(orderProduct.update)).toEqual([{ id: 1, name: '番茄' }])
+    expect(ui.confirmDialog).toHaveBeenCalledWith('以后把「西红柿」识别为「番茄」')
+    expect(calls(productAlias.save)).toEqual([{ fromName: '西红柿', toName: '番茄' }])
   })
 })
 

@@ -13,6 +13,8 @@ export interface DetailRow extends Omit<OrderProductRecord, 'quantity' | 'realQu
   quantity: number | string
   realQuantity: number | string | null
   unitPrice: number | string | null
+  /** The name as the back end held it when the page read it: a correction of it may be learned. */
+  readName?: string
 }
 
 export interface DetailOrder extends Omit<OrderRecord, 'orderProductList' | 'orderStatus'> {
@@ -55,7 +57,7 @@ export function detailOrder(order: OrderRecord): DetailOrder {
   return {
     ...order,
     client: { ...order.client },
-    orderProductList: order.orderProductList.map((r) => ({ ...r, unitPrice: r.unitPrice === 0 ? null : r.unitPrice })),
+    orderProductList: order.orderProductList.map((r) => ({ ...r, readName: r.name, unitPrice: r.unitPrice === 0 ? null : r.unitPrice })),
   }
 }
 

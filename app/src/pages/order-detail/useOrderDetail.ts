@@ -43,14 +43,18 @@ export function useOrderDetail() {
     if (isStaleCopy(refusal) && typed) await alertDialog(`你输入的「${typed}」未保存：订单已被其他人修改，请核对后重新输入`)
   }
 
-  // A refused change shows again what the back end keeps, the amounts with it.
-  async function saveCell(field: string, value: unknown, row: DetailRow): Promise<void> {
+  // A refused change shows again what the back end keeps, the amounts with it. True once saved.
+  async function saveCell(field: string, value: unknown, row: DetailRow): Promise<boolean> {
     const req = cellSave(orderId, field, value, row)
-    if (!req) return
+    if (!req) return false
     const typed = order.value ? typedCell(order.value.orderProductList, row, field, value) : undefined
     const { res, refusal } = await busy(() => send(req))
-    if (ok(res)) countWrites(order.value?.orderProductList ?? [], [row.id])
-    else await afterRefusal(refusal, typed)
+    if (ok(res)) {
+      countWrites(order.value?.orderProductList ?? [], [row.id])
+      return true
+    }
+    await afterRefusal(refusal, typed)
+    return false
   }
 
   /** The head's fields as the back end answered a change of them (its count of changes with them). */

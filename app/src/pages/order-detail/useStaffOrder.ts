@@ -5,6 +5,8 @@ import {
   boxPressRecord, isStaleCopy, orderInfo, orderProduct, sysUser, type AccountRecord, type PriceSuggestion,
 } from '@tovrana/contracts'
 import { api, apiOrRefusal } from '@/api/client'
+import type { EntryRow } from '@/order-text'
+import { priceListNames, useNameLearning } from '@/utils/useNameLearning'
 import type { CrateChoice } from '@/components/CratePicker.vue'
 import { confirmDelete, confirmDialog, toast } from '@/platform/ui'
 import { useBaseStore } from '@/stores/base'
@@ -35,7 +37,16 @@ export function useStaffOrder(onFault: (row: number, field: string) => void = ()
     if (ok(res)) presses.value = pressRows(res?.data?.records ?? [])
   }
 
+  // A name corrected to one of the price list's products may be learned for the order text.
+  const products = ref<string[]>([])
+  const { rowEdited } = useNameLearning(() => products.value)
+
+  async function saveCell(field: string, value: unknown, row: DetailRow): Promise<void> {
+    if (await detail.saveCell(field, value, row)) await rowEdited(field, row as unknown as EntryRow)
+  }
+
   async function load() {
+    if (!products.value.length) void priceListNames().then((names) => { products.value = names })
     await Promise.all([
       detail.loadOrder().then(() => { chosenName.value = null }),
       api(orderProduct.proPriceList).then((res) => { if (ok(res)) suggestions.value = res?.data ?? [] }),
@@ -154,6 +165,7 @@ export function useStaffOrder(onFault: (row: number, field: string) => void = ()
 
   return {
     ...detail,
+    saveCell,
     load, loadPresses, suggestions, presses, sortingName,
     fillAllPrices, sortAllRows, removeRow, addCrates, savePressQuantity, removePress, submit,
     clearSortingAccount: () => setSortingAccount(0, ''),
