@@ -63,6 +63,8 @@ describe('a keypad edit left by the hide key and the back arrow', () => {
     await page.getByRole('tab', { name: '订单分拣' }).click()
     await page.locator('.sorting__row', { hasText: '城南小厨' }).click()
     await page.waitForURL(/sorting-detail/)
+    // The order's rows show once its load has begun: the overlay is then up or already gone.
+    await page.locator('.page-host:visible .editable-table__row').first().waitFor()
     await overlayGone(page)
     const table = page.locator('.sorting-detail__tables .editable-table').first()
     await typeAndHide(page, table, 1, 4, '1.1')
@@ -187,6 +189,8 @@ describe('what a page says and offers', () => {
     await page.getByRole('tab', { name: '订单分拣' }).click()
     await page.locator('.sorting__row', { hasText: '城南小厨' }).click()
     await page.waitForURL(/sorting-detail/)
+    // The order's rows show once its load has begun: the overlay is then up or already gone.
+    await page.locator('.page-host:visible .editable-table__row').first().waitFor()
     await overlayGone(page)
     const table = page.locator('.sorting-detail__tables .editable-table').first()
     await cell(table, 0, 5).getByRole('button', { name: '蓝牙写入' }).click()

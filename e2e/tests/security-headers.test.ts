@@ -45,6 +45,8 @@ describe('the app under its security headers', () => {
     await page.locator('.order__tab').filter({ hasText: '分拣中' }).click()
     await page.locator('.order-row').filter({ hasText: '王记饭店' }).click()
     await page.waitForURL(/order-detail/)
+    // The order's rows show once its load has begun: the overlay is then up or already gone.
+    await page.locator('.page-host:visible .editable-table__row').first().waitFor()
     await overlayGone(page)
     await page.getByRole('button', { name: '提交订单' }).click()
     await page.locator('.van-dialog').filter({ hasText: '订单提交后无法修改' }).getByRole('button', { name: '确认' }).click()

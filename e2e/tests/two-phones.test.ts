@@ -16,6 +16,8 @@ async function phoneOnOrder(token: string) {
   await page.waitForURL(/main-container/)
   await page.locator('.order-row').filter({ hasText: '城南小厨' }).click()
   await page.waitForURL(/pages\/order-detail\/order-detail/)
+  // The order's rows show once its load has begun: the overlay is then up or already gone.
+  await page.locator('.page-host:visible .editable-table__row').first().waitFor()
   await overlayGone(page)
   return { page, table: page.locator('.order-detail__tables .editable-table').first() }
 }
