@@ -4,6 +4,7 @@
 // unit becomes that unit. Two equally close candidates leave the text as it was read, unless
 // the recogniser's own runners-up for the characters tell them apart.
 import type { Candidates } from './ppocr'
+import { oneApart } from '@tovrana/contracts'
 
 export const COMMON_UNITS = ['斤', '两', '箱', '件', '袋', '把', '个', '板', '筐', '包', 'kg'] as const
 
@@ -55,17 +56,6 @@ export function endsWithItem(text: string): boolean {
   return itemParts(items[items.length - 1].replace(/ /g, '')) !== null
 }
 
-/** True when a and b differ by exactly one inserted, removed or replaced character. */
-export function oneApart(a: string, b: string): boolean {
-  const x = [...a]
-  const y = [...b]
-  if (Math.abs(x.length - y.length) > 1 || a === b) return false
-  let i = 0
-  while (i < x.length && i < y.length && x[i] === y[i]) i++
-  let j = 0
-  while (j < x.length - i && j < y.length - i && x[x.length - 1 - j] === y[y.length - 1 - j]) j++
-  return x.length - i - j <= 1 && y.length - i - j <= 1
-}
 
 /** The only candidate one character away from `word`, or null (none, or two or more). */
 export function onlyNeighbour(word: string, candidates: Iterable<string>): string | null {
