@@ -11,7 +11,7 @@ vi.mock('@/platform/ui', () => ({ toast: (...a: unknown[]) => toast(...a), progr
 vi.mock('@/platform/pageFrame', () => ({ navigateTo: (url: string) => navigateTo(url) }))
 vi.mock('./bluetooth', () => ({ writeChunks: (...a: unknown[]) => writeChunks(...(a as [])) }))
 
-const { printOrderReceipt, printPickingTicket, printPickingTickets } = await import('./dispatch')
+const { printOrderReceipt, printPickingTicket, printPickingTickets, printTestSlip } = await import('./dispatch')
 const { buildOrderReceipt, buildPickingTickets } = await import('@tovrana/receipts')
 const { gbk, hex } = await import('./testBytes')
 const { useBluetoothPrintStore } = await import('@/stores/bluetoothPrint')
@@ -73,6 +73,18 @@ describe('Bluetooth print dispatch', () => {
       const [[sent]] = writeChunks.mock.calls as unknown as [[Uint8Array]]
       expect(sent).toEqual(build('Asia/Shanghai', paper))
       expect(sent).not.toEqual(build('Asia/Shanghai', paper === 58 ? 80 : 58))
+    })
+
+    it('sends a test slip whose rule fills one line of its paper', () => {
+      const printer = useBluetoothPrintStore()
+      printer.connectionInfo = { deviceId: 'P1', deviceName, writeServiceId: '', writeCharaterId: '' }
+      if (chosen) printer.choosePaper(chosen)
+      printTestSlip('鲜丰蔬菜')
+      const [[sent]] = writeChunks.mock.calls as unknown as [[Uint8Array]]
+      const cells = paper === 58 ? 32 : 48
+      expect(contains(sent, '鲜丰蔬菜')).toBe(true)
+      expect(contains(sent, '-'.repeat(cells))).toBe(true)
+      expect(contains(sent, '-'.repeat(cells + 1))).toBe(false)
     })
   })
 

@@ -3,7 +3,7 @@ import { navigateTo } from '@/platform/pageFrame'
 import { progressToast, toast } from '@/platform/ui'
 import { settings } from '@/api/settings'
 import { useBluetoothPrintStore } from '@/stores/bluetoothPrint'
-import { buildOrderReceipt, buildPickingTickets, EscPosBuilder, type OrderReceiptView, type PaperWidth, type PickingOrder } from '@tovrana/receipts'
+import { buildOrderReceipt, buildPickingTickets, EscPosBuilder, NARROW_CELLS, type OrderReceiptView, type PaperWidth, type PickingOrder } from '@tovrana/receipts'
 import { writeChunks } from './bluetooth'
 import { LINK_LOST } from './linkDrops'
 import type { Pacing } from './pacing'
@@ -71,15 +71,18 @@ export function printPickingTickets(orders: readonly PickingOrder[]) {
 }
 
 /** The device page's test print: a short slip that shows the printer takes Chinese text. */
-export function buildTestSlip(companyName: string | null | undefined): Uint8Array {
-  return new EscPosBuilder()
+export function buildTestSlip(companyName: string | null | undefined, paper: PaperWidth = 80): Uint8Array {
+  const b = new EscPosBuilder()
+  // The rule spans the roll: 48 cells would wrap onto a second line on 58 mm paper.
+  const rule = '-'.repeat(paper === 58 ? NARROW_CELLS : b.width)
+  return b
     .setAlign('ct').setSize(2, 2).print('打印测试')
     .setSize(1, 1).print(companyName || 'Tovrana')
-    .printFill('-')
+    .print(rule)
     .print('打印机工作正常').println(2)
     .end()
 }
 
 export function printTestSlip(companyName: string | null | undefined) {
-  return dispatch(() => buildTestSlip(companyName), PICKING_TICKET_PACING)
+  return dispatch((paper) => buildTestSlip(companyName, paper), PICKING_TICKET_PACING)
 }
