@@ -87,6 +87,7 @@ describe('ordering from chat messages', () => {
     await picker.locator('.select-client__item').filter({ hasText: '名称：川味小厨' }).click()
     await chatPage(page).waitFor()
     await expect.poll(() => card(page, '李姐').locator('.chat-order__client').innerText()).toBe('客户：川味小厨')
+    await toast(page, '已记住「李姐」是「川味小厨」')
 
     await keypadType(page, '老王面馆', 0, '12')
     expect(await rowsOf(page, '老王面馆')).toEqual([['黄瓜', '12', '斤'], ['青椒', '5', '斤']])
@@ -113,6 +114,29 @@ describe('ordering from chat messages', () => {
       老王面馆: [['黄瓜', 12, '斤'], ['青椒', 5, '斤']],
       川味小厨: [['五花肉', 20, '斤'], ['鸡蛋', 2, '箱']],
     })
+
+    // The next morning, on another phone: the kitchen chosen for is known by its sender's name.
+    const other = await clipboardPage(e.browser, e.server)
+    await openAndPaste(other, owner.token, GROUP_CHAT)
+    await expect.poll(() => senders(other)).toEqual(['张老板(幸福饭店)', '老王面馆', '李姐'])
+    await expect.poll(() => card(other, '李姐').locator('.chat-order__client').innerText()).toBe('客户：川味小厨')
+    expect(await chatPage(other).getByRole('button', { name: '选择客户' }).count()).toBe(0)
+
+    // Listed beside the product names, where it is removed.
+    await chatPage(other).getByRole('button', { name: '返回' }).click()
+    await other.waitForURL(/main-container/)
+    await other.getByRole('tab', { name: '我的' }).click()
+    await other.getByText('商品别名', { exact: true }).click()
+    const list = other.locator('.product-alias:visible')
+    await list.waitFor()
+    await list.getByRole('tab', { name: '客户' }).click()
+    await expect.poll(() => list.locator('.client-alias__names').allInnerTexts()).toEqual(['李姐 → 川味小厨'])
+    await settled(other)
+    await screenshot(other, 'chat-order-client-names')
+    await list.getByRole('button', { name: '删除' }).click()
+    await other.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
+    await list.getByText('暂无客户别名').waitFor()
+    expect((await owner.call('GET', '/clientAlias/page?size=100&current=1')).records).toEqual([])
   })
 
   it('a card whose save is refused stays with the message, the others are saved and not sent again', async () => {

@@ -49,6 +49,7 @@ import { supplierShareRoutes } from './routes/supplier_share'
 import { loginLogRoutes } from './routes/login_log'
 import { goodsTypeRoutes } from './routes/goods_type'
 import { productAliasRoutes } from './routes/product_alias'
+import { clientAliasRoutes } from './routes/client_alias'
 import { noticeRoutes } from './routes/notice'
 import { agreementRoutes } from './routes/agreement'
 import { salesRoutes } from './routes/sales'
@@ -147,6 +148,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     await api.register(loginLogRoutes)
     await api.register(goodsTypeRoutes)
     await api.register(productAliasRoutes)
+    await api.register(clientAliasRoutes)
     await api.register(noticeRoutes)
     await api.register(agreementRoutes)
     await api.register(salesRoutes)

@@ -93,6 +93,15 @@ describe.each(DIALECTS)('photo recognition on %s', (dialect) => {
     expect(theirs.body.data).toEqual(['大白采5斤'])
   })
 
+  it('reads a name the company taught as its product, and only for that company', async () => {
+    const taught = await registerCompany(s, '学过的批发')
+    expect((await s.call('POST', '/api/productAlias/save', { fromName: '西红柿', toName: '番茄' }, taught.token)).body.code).toBe(200)
+    const lines = ['西红柿2斤', '土豆30斤']
+    expect((await upload(s, taught.token, photo(await drawOrder({ lines })))).body.data).toEqual(['番茄2斤', '土豆30斤'])
+    const other = await registerCompany(s, '没学过的批发')
+    expect((await upload(s, other.token, photo(await drawOrder({ lines })))).body.data).toEqual(lines)
+  })
+
   it('refuses a picture over 40 megapixels before decoding it', async () => {
     const huge = await sharp({ create: { width: 8000, height: 5100, channels: 3, background: '#ffffff' } }).png({ compressionLevel: 9 }).toBuffer()
     const res = await upload(s, token, photo(huge, 'image/png'))
@@ -375,6 +384,17 @@ describe('snapping to the stall\'s words', () => {
 
   it('snaps nothing for a company without products', () => {
     expect(snapLine('大白采5斤', vocabulary([]))).toBe('大白采5斤')
+  })
+
+  const taught = vocabulary(['番茄', '土豆', '洋葱'], { 西红柿: '番茄', 洋芋: '土豆', 土豆: '洋葱' })
+  it.each([
+    ['a taught name', '西红柿2斤', '番茄2斤'],
+    ['a taught name misread by one character', '西红杮2斤', '番茄2斤'],
+    ['a taught name without quantity', '洋芋', '土豆'],
+    ['a taught name that is a product as well, read as taught', '土豆3斤', '洋葱3斤'],
+    ['a product name nobody taught', '番茄2斤', '番茄2斤'],
+  ])('learned names: %s: %s → %s', (_n, line, snapped) => {
+    expect(snapLine(line, taught)).toBe(snapped)
   })
 
   const stall = vocabulary(['土豆', '豇豆', '鸡蛋', '土鸡蛋', '南瓜'])

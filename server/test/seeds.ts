@@ -140,6 +140,11 @@ export const SEEDS: Seed[] = [
       .execute().then(() => undefined),
   },
   {
+    table: 'client_alias',
+    insert: (db) => db.insertInto('client_alias').values({ id: SEED_ID, company_id: SEED_COMPANY, alias: `${CLIENT_MARK}张老板`, client_id: SEED_CLIENT, create_time: now })
+      .execute().then(() => undefined),
+  },
+  {
     table: 'notice',
     insert: (db) => db.insertInto('notice').values({ id: SEED_ID, company_id: SEED_COMPANY, title: `${COMPANY_MARK}消息`, content: COMPANY_MARK, status: 1, create_time: now })
       .execute().then(() => undefined),

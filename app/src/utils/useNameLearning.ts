@@ -1,6 +1,6 @@
 // Offering to learn a corrected product name: staff who change a read name to one of the
 // company's products are asked "以后把「西红柿」识别为「番茄」".
-import { isOk, productAlias, productPrice } from '@tovrana/contracts'
+import { isOk, orderProduct, productAlias, productPrice } from '@tovrana/contracts'
 import type { EntryRow } from '@/order-text'
 import { api } from '@/api/client'
 import { confirmDialog, toast } from '@/platform/ui'
@@ -37,6 +37,19 @@ export async function priceListNames(): Promise<string[]> {
     if (records.length < PAGE) break
   }
   return all
+}
+
+/** The product names of the company's recent orders. */
+async function recentOrderNames(): Promise<string[]> {
+  if (!useUserInfoStore().mayCall(orderProduct.recentNames)) return []
+  const res = await api(orderProduct.recentNames)
+  return res && isOk(res.code) ? (res.data ?? []) : []
+}
+
+/** The names written products are read as: the price list's and those of recent orders, each once. */
+export async function companyProductNames(): Promise<string[]> {
+  const [priced, ordered] = await Promise.all([priceListNames(), recentOrderNames()])
+  return [...new Set([...priced, ...ordered])]
 }
 
 export function useNameLearning(products: () => readonly string[]) {

@@ -2,7 +2,7 @@
 // name means something else in one contract gives its own `title` in that schema.
 
 export const FIELD_LABELS: Readonly<Record<string, string>> = {
-  addNum: '数量', address: '地址', boxId: '框', boxName: '框名称',
+  addNum: '数量', address: '地址', alias: '发送人名称', boxId: '框', boxName: '框名称',
   clientId: '客户', clientName: '客户名称', code: '验证码', companyId: '公司', companyName: '公司名称',
   createTime: '日期', creditLimit: '赊欠额度', creditPeriod: '赊欠天数', current: '页码',
   dispensing: '分装', endDate: '结束日期', endTime: '结束时间', expires: '有效期',

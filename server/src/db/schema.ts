@@ -274,6 +274,7 @@ export interface Database {
   goods_type: GoodsTypeTable
   goods_type_mapping: GoodsTypeMappingTable
   product_alias: ProductAliasTable
+  client_alias: ClientAliasTable
   notice: BulletinTable
   agreement: BulletinTable
 }
@@ -376,6 +377,14 @@ export interface GoodsTypeMappingTable {
 }
 
 /** A name the staff taught the order recognition: `from_name` is read as the product `to_name`. */
+export interface ClientAliasTable {
+  id: Generated<number>
+  company_id: number
+  alias: string
+  client_id: number
+  create_time: number
+}
+
 export interface ProductAliasTable {
   id: Generated<number>
   company_id: number

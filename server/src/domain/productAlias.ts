@@ -19,3 +19,13 @@ export async function deleteAlias(db: Db, companyId: number, id: number): Promis
   const res = await db.deleteFrom('product_alias').where('id', '=', id).where('company_id', '=', companyId).executeTakeFirst()
   return Number(res.numDeletedRows) > 0
 }
+
+/** Enough for any stall; bounds the work of snapping one photo. */
+const MAX_ALIASES = 5000
+
+/** The company's learned names, written name → product. */
+export async function learnedNames(db: Db, companyId: number): Promise<Record<string, string>> {
+  const rows = await db.selectFrom('product_alias').select(['from_name', 'to_name']).where('company_id', '=', companyId)
+    .orderBy('id').limit(MAX_ALIASES).execute()
+  return Object.fromEntries(rows.map((r) => [r.from_name, r.to_name]))
+}

@@ -10,6 +10,7 @@ import { ApiError, badRequest, ok } from '../http/envelope'
 import { fileAi } from '@tovrana/contracts'
 import { handle } from '../http/route'
 import { productNames } from '../domain/productNames'
+import { learnedNames } from '../domain/productAlias'
 import { createOcrService, imageFormat, readHead, IMAGE_MIME_TYPES, OcrError, type OcrFailure, type OcrTicket } from '../services/ocr'
 import { snapLine, vocabulary } from '../services/ocrSnap'
 import { isOverPixelLimit, pictureSize } from '../services/pictureSize'
@@ -85,8 +86,8 @@ export async function fileAiRoutes(app: FastifyInstance) {
       const size = await pictureSize(ticket.file)
       if (!size) throw notImage()
       if (isOverPixelLimit(size)) throw tooManyPixels()
-      const [lines, names] = await Promise.all([ticket.recognize(), productNames(app.db, scope.companyId)])
-      const vocab = vocabulary(names)
+      const [lines, names, learned] = await Promise.all([ticket.recognize(), productNames(app.db, scope.companyId), learnedNames(app.db, scope.companyId)])
+      const vocab = vocabulary(names, learned)
       return ok(lines.map((line) => snapLine(line, vocab)))
     } catch (err) {
       if (err instanceof OcrError) {

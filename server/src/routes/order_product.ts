@@ -6,6 +6,7 @@ import { handle } from '../http/route'
 import { quantityToThousandths, yuanToFen } from '../domain/money'
 import { deleteRow, setPrices, setSorted, updateRow, type RowChange } from '../domain/orderProducts'
 import { priceSuggestions } from '../domain/prices'
+import { orderedNames, RECENT_NAMES_MS } from '../domain/productNames'
 import { NOTHING_TO_CHANGE } from './order_info'
 import { fieldFault } from '../http/validation'
 
@@ -85,4 +86,5 @@ export async function orderProductRoutes(app: FastifyInstance) {
   })
 
   handle(app, orderProduct.proPriceList, async ({ scope }) => ok(await priceSuggestions(app.db, scope.companyId)))
+  handle(app, orderProduct.recentNames, async ({ scope }) => ok(await orderedNames(app.db, scope.companyId, Date.now() - RECENT_NAMES_MS)))
 }

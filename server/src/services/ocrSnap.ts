@@ -69,15 +69,20 @@ export function onlyNeighbour(word: string, candidates: Iterable<string>): strin
 }
 
 export interface Vocabulary {
+  /** Product names and the written names staff taught. */
   names: ReadonlySet<string>
   /** Names that contain numeral characters, longest first. */
   special: readonly string[]
+  /** A written name staff taught → the product it means. */
+  aliases: ReadonlyMap<string, string>
 }
 
-export function vocabulary(productNames: Iterable<string>): Vocabulary {
-  const names = new Set([...productNames].map((n) => n.trim()).filter((n) => n !== ''))
+export function vocabulary(productNames: Iterable<string>, learned: Readonly<Record<string, string>> = {}): Vocabulary {
+  const aliases = new Map(Object.entries(learned).map(([from, to]) => [from.trim(), to.trim()] as const).filter(([from, to]) => from !== '' && to !== ''))
+  // A taught name is snapped to like a product (a misread 「西红肺」 is still 「西红柿」), then read as its product.
+  const names = new Set([...productNames, ...aliases.keys()].map((n) => n.trim()).filter((n) => n !== ''))
   const special = [...names].filter((n) => [...n].some((c) => NUMERALS.has(c))).sort((a, b) => [...b].length - [...a].length)
-  return { names, special }
+  return { names, special, aliases }
 }
 
 /** A recognised line and, per character, the recogniser's likeliest readings ([] when unknown). */
@@ -113,6 +118,11 @@ function neighbours(name: string, vocab: Vocabulary): string[] {
 }
 
 function snapName(name: string, vocab: Vocabulary, cands: readonly Candidates[]): string {
+  const snapped = nearestName(name, vocab, cands)
+  return vocab.aliases.get(snapped) ?? snapped
+}
+
+function nearestName(name: string, vocab: Vocabulary, cands: readonly Candidates[]): string {
   if (vocab.names.has(name)) return name
   const near = neighbours(name, vocab)
   if (near.length === 1) return near[0]

@@ -39,6 +39,36 @@ export function cardsFrom(orders: readonly ChatOrder[], clients: readonly Client
   })
 }
 
+/**
+ * A client chosen for a card: every card of the same sender still without one takes it too.
+ * The sender's name to remember for the client, or null for text without senders.
+ */
+export function chooseCardClient(cards: readonly ChatCard[], card: ChatCard, client: IdHolder): { alias: string; clientId: number } | null {
+  for (const c of cards) {
+    if (c === card || (card.sender !== '' && c.sender === card.sender && !c.client)) {
+      c.client = { ...client }
+      c.error = ''
+    }
+  }
+  const clientId = Number(client.id)
+  return card.sender === '' || !Number.isInteger(clientId) ? null : { alias: card.sender, clientId }
+}
+
+/** Clients with the senders' names remembered for each. */
+export function withAliases<C extends { id: number }>(clients: readonly C[], aliases: readonly { alias: string; clientId: number }[]): (C & { aliases: string[] })[] {
+  return clients.map((c) => ({ ...c, aliases: aliases.filter((a) => a.clientId === c.id).map((a) => a.alias) }))
+}
+
+/** Clients with a sender's name now remembered for one of them only. */
+export function movedAlias<C extends { id: number; aliases?: string[] }>(clients: readonly C[], alias: string, clientId: number): C[] {
+  return clients.map((c) => {
+    const rest = (c.aliases ?? []).filter((a) => a !== alias)
+    return { ...c, aliases: c.id === clientId ? [...rest, alias] : rest }
+  })
+}
+
+export const remembered = (alias: string, client: string) => `已记住「${alias}」是「${client}」`
+
 /** A greyed line made a row: read as the batch popup reads it. */
 export function takeIgnored(card: ChatCard, index: number): void {
   const [line] = card.ignored.splice(index, 1)

@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { CUSTOMER, endpoint, Id, Nothing, staff } from '../endpoint'
 import {
-  ClearablePrice, ClearableQuantity, EditVersion, MAX_ORDER_ROWS, ORDER_PRICE_KEY, ORDER_SORTING_KEY, OrderRecordSchema, QuantityInput, VersionQuery,
+  ClearablePrice, ClearableQuantity, EditVersion, MAX_ORDER_ROWS, ORDER_ADD_KEY, ORDER_PRICE_KEY, ORDER_SORTING_KEY, OrderRecordSchema, QuantityInput, VersionQuery,
   SalesPeriodQuerySchema, SINGLE_ITEM_SALES_KEY, SORTING_KEY,
 } from './orderInfo'
 
@@ -53,6 +53,8 @@ export const orderProduct = {
   }),
   /** The company's price list, as suggestions for pricing rows. */
   proPriceList: endpoint({ method: 'GET', path: '/order_product/proPriceList', access: [staff(ORDER_PRICE_KEY)], response: Type.Array(PriceSuggestionSchema) }),
+  /** The distinct product names of the company's recent orders: the names its order text is read into. */
+  recentNames: endpoint({ method: 'GET', path: '/order_product/recentNames', access: [staff(ORDER_ADD_KEY, ORDER_PRICE_KEY)], response: Type.Array(Type.String()) }),
 }
 
 /** A product's sales of a period: its submitted rows of one name and unit, summed. */
