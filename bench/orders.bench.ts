@@ -10,7 +10,7 @@
 // A run of some sizes or endpoints replaces those figures and keeps the others.
 import fs from 'node:fs'
 import { registerThroughApi } from '../e2e/harness.ts'
-import { nextOrderNo, pageOrders, statusCounts } from '../server/src/domain/orders.ts'
+import { nextOrderNo, pageOrders, statusCounts } from '../server/src/domain/orderInfo.ts'
 import { pageClients } from '../server/src/domain/client.ts'
 import { paging } from '../server/src/http/paging.ts'
 import { CLIENT_SEARCH, CLIENTS, ROWS_PER_ORDER, loadPostgres, loadSqlite } from './orders-data.ts'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DIALECTS, addAccount, registerCompany, useTestServer, type TestServer } from './helpers'
-import { insertOrder, type NewOrderRow } from '../src/domain/orders'
+import { insertOrder, type NewOrderRow } from '../src/domain/orderInfo'
 import { CompiledQuery, type RootOperationNode } from 'kysely'
 import { pageClients } from '../src/domain/client'
 import { paging } from '../src/http/paging'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DIALECTS, addAccount, registerCompany, useTestServer, type TestServer } from './helpers'
-import { insertOrder } from '../src/domain/orders'
+import { insertOrder } from '../src/domain/orderInfo'
 
 interface Company { token: string; userId: number }
 

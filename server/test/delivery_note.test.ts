@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { loadImage } from '@napi-rs/canvas'
 import { addAccount, DIALECTS, registerCompany, useTestServer, type TestServer } from './helpers'
 import { NOTE_WIDTH } from '../src/services/deliveryNote'
-import { NOTE_LINK_DAYS } from '../src/routes/delivery_note'
+import { NOTE_LINK_DAYS } from '../src/routes/deliveryNote'
 import { pictureText } from './pictureText'
 
 const DAY = Date.UTC(2026, 11, 23, 2)

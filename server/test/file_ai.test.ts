@@ -9,7 +9,7 @@ import { DIALECTS, useTestServer, registerCompany, addAccount, type TestServer }
 import { loadConfig } from '../src/config'
 import { openDatabase } from '../src/db'
 import { buildApp } from '../src/app'
-import { MAX_PICTURE_BYTES, ocrTempDir } from '../src/routes/file_ai'
+import { MAX_PICTURE_BYTES, ocrTempDir } from '../src/routes/fileAi'
 import { createOcrService, imageFormat, OcrError } from '../src/services/ocr'
 import { FairQueue } from '../src/services/fairQueue'
 import { snapLine, vocabulary, type ReadLine } from '../src/services/ocrSnap'

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import net from 'node:net'
 import { buildOrderReceipt, encodeGbk } from '@tovrana/receipts'
 import { DIALECTS, useTestServer, startTestServer, registerCompany, addAccount, type TestServer } from './helpers'
-import { insertOrder, type NewOrder } from '../src/domain/orders'
+import { insertOrder, type NewOrder } from '../src/domain/orderInfo'
 import {
   divisionFeed, isRefusedAddress, paperAdvance, parsePrinterAddress, resolvePrinter, sendToPrinter, NetPrintError, type PrinterNet,
 } from '../src/services/netprint'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import ExcelJS from 'exceljs'
 import { DIALECTS, addAccount, registerCompany, useTestServer, type TestServer } from './helpers'
-import { insertOrder, todayRange, type NewOrderRow } from '../src/domain/orders'
+import { insertOrder, todayRange, type NewOrderRow } from '../src/domain/orderInfo'
 import { monthProfit, profitAmountFen, timeRangeOf } from '../src/domain/profit'
 
 const DAY = 86_400_000

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import ExcelJS from 'exceljs'
 import { DIALECTS, registerCompany, useTestServer, type TestServer } from './helpers'
-import { insertOrder, localDate, todayRange, type NewOrderRow } from '../src/domain/orders'
+import { insertOrder, localDate, todayRange, type NewOrderRow } from '../src/domain/orderInfo'
 
 const DAY = 86_400_000
 

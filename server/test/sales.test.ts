@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { addAccount, DIALECTS, registerCompany, submitThroughApi, useTestServer, type TestServer } from './helpers'
-import { insertOrder, todayRange, type NewOrderRow } from '../src/domain/orders'
+import { insertOrder, todayRange, type NewOrderRow } from '../src/domain/orderInfo'
 import { scopePeriod } from '../src/domain/sales'
 
 const DAY = 86_400_000

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Writable } from 'node:stream'
 import { buildApp } from '../src/app'
-import { setAccountStatus } from '../src/domain/userManagement'
+import { setAccountStatus } from '../src/domain/sysUser'
 import { DIALECTS, addAccount, registerCompany, useTestServer, type TestServer } from './helpers'
 
 const DAY = 86_400_000

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DIALECTS, registerCompany, useTestServer } from './helpers'
-import { insertSupplierOrder } from '../src/domain/supplierOrders'
+import { insertSupplierOrder } from '../src/domain/supplierOrder'
 
 type Row = { name: string; num: string | number; unit: string; dispensing?: string; purchaseNum?: string | number; unitPrice?: string | number; orderIds?: string }
 

@@ -8,7 +8,7 @@ import { ALL_PERMISSION_KEYS, PASSWORD_TOO_SHORT, passwordTooShort } from '@tovr
 import { loadConfig } from '../config'
 import { openDatabase } from '../db'
 import { createAccount, findUserByUsername, MOBILE_REGISTER } from '../domain/accounts'
-import { setAccountStatus } from '../domain/userManagement'
+import { setAccountStatus } from '../domain/sysUser'
 
 async function main() {
   const [command, ...rest] = process.argv.slice(2)

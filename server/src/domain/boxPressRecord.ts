@@ -5,7 +5,7 @@ import { badRequest } from '../http/envelope'
 import { pageOf, type Paging } from '../http/paging'
 import { holdingKey, holdings, returnedCount } from './boxInventory'
 import { logChange } from './moneyLog'
-import { lockOpenOrder } from './orders'
+import { lockOpenOrder } from './orderInfo'
 
 /** Pressed crates may not fall below those the client has brought back. */
 export const belowReturned = (returned: number, unit: string) => `第1条：已归还 ${returned} ${unit || '个'}，压框数量不能少于已归还数量`

@@ -2,7 +2,7 @@
 import type { OrderRecord } from '@tovrana/contracts'
 import type { Db } from '../db'
 import { companyNameOf } from './accounts'
-import { orderRecord, type OrderScope } from './orders'
+import { orderRecord, type OrderScope } from './orderInfo'
 
 export interface DeliveryNoteData {
   companyName: string

@@ -4,7 +4,7 @@ import { MAX_ORDER_ROWS, rowPageSize } from '@tovrana/contracts'
 import type { Db } from '../db'
 import type { AccountScope } from '../http/auth'
 import { fenToYuan, thousandthsToNumber } from './money'
-import { localDate } from './orders'
+import { localDate } from './orderInfo'
 
 type Scope = Pick<AccountScope, 'companyId' | 'clientId'>
 

@@ -2,7 +2,7 @@ import type { PressingFrameRecord } from '@tovrana/contracts'
 import type { Db, Tx } from '../db'
 import type { AccountScope } from '../http/auth'
 import { badRequest, notFound } from '../http/envelope'
-import { lockOpenOrder, ORDER_NOT_FOUND } from './orders'
+import { lockOpenOrder, ORDER_NOT_FOUND } from './orderInfo'
 
 // Crate lines typed on an order's sorting page. They name no crate type and do not count in a
 // client's crate holding (that is the press records'); their client is always the order's, so

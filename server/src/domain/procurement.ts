@@ -8,8 +8,8 @@ import type { AccountScope } from '../http/auth'
 import { badRequest, conflict, notFound } from '../http/envelope'
 import type { Paging } from '../http/paging'
 import { fenToYuan, quantityToThousandths, thousandthsToNumber, yuanToFen } from './money'
-import { dayKey, pageOrders } from './orders'
-import { everyFound, insertSupplierOrder, namedOrderRows, type NewSupplierOrderRow } from './supplierOrders'
+import { dayKey, pageOrders } from './orderInfo'
+import { everyFound, insertSupplierOrder, namedOrderRows, type NewSupplierOrderRow } from './supplierOrder'
 
 type Scope = Pick<AccountScope, 'companyId'>
 

@@ -8,7 +8,7 @@ import type { AccountScope } from '../http/auth'
 import type { Paging } from '../http/paging'
 import { fenToYuan, thousandthsToNumber } from './money'
 import { boldFont, workbookWriter } from './exports'
-import { localDate } from './orders'
+import { localDate } from './orderInfo'
 
 type Scope = Pick<AccountScope, 'companyId'>
 

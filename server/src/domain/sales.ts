@@ -5,7 +5,7 @@ import type { Database } from '../db/schema'
 import type { AccountScope } from '../http/auth'
 import { given } from '../http/filters'
 import { fenToYuan, thousandthsToNumber } from './money'
-import { dayStart, todayRange, zonedDay } from './orders'
+import { dayStart, todayRange, zonedDay } from './orderInfo'
 
 // Sales are submitted orders, counted on their delivery day. Every figure is read from the sums
 // that the database keeps as orders are submitted, changed or deleted (sales_day and

@@ -3,7 +3,7 @@
 import { SUPPLIER_SHARE_MAX_ORDERS, type SupplierOrderRecord } from '@tovrana/contracts'
 import type { Db } from '../db'
 import { paging } from '../http/paging'
-import { pageSupplierOrders } from './supplierOrders'
+import { pageSupplierOrders } from './supplierOrder'
 
 export interface SupplierPeriod {
   supplierId: number

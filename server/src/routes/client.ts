@@ -6,8 +6,8 @@ import { handle } from '../http/route'
 import {
   clientTotals, deleteClient, getClient, overdueClients, overLimitClients, pageClients, saveClient, updateClient, type ClientChanges,
 } from '../domain/client'
-import { todayRange } from '../domain/orders'
-import { supplierTotals } from '../domain/suppliers'
+import { todayRange } from '../domain/orderInfo'
+import { supplierTotals } from '../domain/supplier'
 import { fenToYuan, fenToYuanText, yuanToFen } from '../domain/money'
 
 export const CLIENT_MISSING = '客户不存在'

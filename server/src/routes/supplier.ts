@@ -3,7 +3,7 @@ import { supplier } from '@tovrana/contracts'
 import { badRequest, conflict, notFound, ok } from '../http/envelope'
 import { paging } from '../http/paging'
 import { handle } from '../http/route'
-import { deleteSupplier, getSupplier, pageSuppliers, saveSupplier, SUPPLIER_MISSING, updateSupplier } from '../domain/suppliers'
+import { deleteSupplier, getSupplier, pageSuppliers, saveSupplier, SUPPLIER_MISSING, updateSupplier } from '../domain/supplier'
 
 export const SUPPLIER_NAME_REQUIRED = '请输入供应商名称'
 export const SUPPLIER_HAS_ORDERS = '供应商已有订单，无法删除'

@@ -3,7 +3,7 @@
 // signature. 800 px wide, the dots across a 100 mm label, so it prints one pixel per dot.
 import type { SKRSContext2D } from '@napi-rs/canvas'
 import type { OrderRecord } from '@tovrana/contracts'
-import { localDate } from '../domain/orders'
+import { localDate } from '../domain/orderInfo'
 
 export const NOTE_WIDTH = 800
 const PAD = 36

@@ -2,8 +2,8 @@ import type { OrderRecord } from '@tovrana/contracts'
 import type { Db, Tx } from '../db'
 import { notFound } from '../http/envelope'
 import { rowAmountFen } from './money'
-import { lockOpenOrder, orderRecord, ORDER_NOT_FOUND, recomputeOrder, type OrderScope } from './orders'
-import { recordPrices, type PriceEntry } from './prices'
+import { lockOpenOrder, orderRecord, ORDER_NOT_FOUND, recomputeOrder, type OrderScope } from './orderInfo'
+import { recordPrices, type PriceEntry } from './productPrice'
 import { bumpRow, checkRow, checkWhole } from './editVersions'
 
 // Changes of order rows. Each one locks the open order first (refusing a submitted one), then

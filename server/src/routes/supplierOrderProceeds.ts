@@ -7,8 +7,8 @@ import { paging } from '../http/paging'
 import { handle } from '../http/route'
 import { runOnce } from '../domain/idempotency'
 import { yuanToFen } from '../domain/money'
-import { insertSupplierPayment, pageSupplierPayments, type SupplierPaymentFilter } from '../domain/supplierProceeds'
-import { BAD_PAYMENT } from './order_proceeds'
+import { insertSupplierPayment, pageSupplierPayments, type SupplierPaymentFilter } from '../domain/supplierOrderProceeds'
+import { BAD_PAYMENT } from './orderProceeds'
 
 /** Payments made to suppliers. */
 export async function supplierOrderProceedsRoutes(app: FastifyInstance) {

@@ -4,7 +4,7 @@ import type { AccountScope } from '../http/auth'
 import type { Paging } from '../http/paging'
 import { fenToYuan, fenToYuanText } from './money'
 import { logChange } from './moneyLog'
-import { lockLiveSupplier } from './suppliers'
+import { lockLiveSupplier } from './supplier'
 
 type Scope = Pick<AccountScope, 'companyId'>
 

@@ -4,7 +4,7 @@ import { badRequest, notFound, ok, unauthorized } from '../http/envelope'
 import type { ShareScope } from '../http/auth'
 import { handle } from '../http/route'
 import { shareSigner } from '../http/share'
-import { ORDER_NOT_FOUND } from '../domain/orders'
+import { ORDER_NOT_FOUND } from '../domain/orderInfo'
 import { companyOfOrder, deliveryNoteData } from '../domain/deliveryNote'
 import { drawDeliveryNote } from '../services/deliveryNote'
 

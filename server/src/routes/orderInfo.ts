@@ -11,7 +11,7 @@ import { fieldFault } from '../http/validation'
 import {
   completeOrder, deleteOrder, ORDER_NOT_FOUND, orderRecord, pageOrders, saveOrder, statusCounts, submitOrder, updateOrderHead,
   type NewOrderRow, type OrderFilter,
-} from '../domain/orders'
+} from '../domain/orderInfo'
 
 export const CUSTOMER_DAY_ONLY = '客户账号只能修改送达时间'
 export const NOTHING_TO_CHANGE = '参数错误：没有要修改的内容'

@@ -5,8 +5,8 @@ import type { AccountScope } from '../http/auth'
 import { badRequest, notFound } from '../http/envelope'
 import type { Paging } from '../http/paging'
 import { fenToYuan, rowAmountFen, thousandthsToNumber } from './money'
-import { dayKey } from './orders'
-import { lockLiveSupplier } from './suppliers'
+import { dayKey } from './orderInfo'
+import { lockLiveSupplier } from './supplier'
 import { bumpSupplierRow, checkSupplierRow, checkWhole } from './editVersions'
 
 type Scope = Pick<AccountScope, 'companyId'>

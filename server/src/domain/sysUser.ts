@@ -3,7 +3,7 @@ import { isUniqueViolation, type Db } from '../db'
 import type { AccountScope } from '../http/auth'
 import { pageOf, type Paging } from '../http/paging'
 import { hashPassword } from '../services/passwords'
-import { zonedParts } from './orders'
+import { zonedParts } from './orderInfo'
 
 /** A sub-account or customer ordering account as its company manages it. */
 export interface ManagedAccount {

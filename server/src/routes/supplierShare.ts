@@ -3,7 +3,7 @@ import { supplierShare } from '@tovrana/contracts'
 import { notFound, ok, unauthorized } from '../http/envelope'
 import { handle } from '../http/route'
 import { shareSigner } from '../http/share'
-import { SUPPLIER_MISSING } from '../domain/suppliers'
+import { SUPPLIER_MISSING } from '../domain/supplier'
 import { supplierPeriodOrders } from '../domain/supplierShare'
 
 /** A supplier's orders of a period, for the page that the supplier opens from a shared link. */

@@ -4,7 +4,7 @@ import { notFound, ok, unauthorized } from '../http/envelope'
 import type { Scope } from '../http/auth'
 import { handle } from '../http/route'
 import { shareSigner } from '../http/share'
-import { ORDER_NOT_FOUND } from '../domain/orders'
+import { ORDER_NOT_FOUND } from '../domain/orderInfo'
 import { clientReceivable, clientStatement, orderShareView, type ShareReadScope } from '../domain/orderShare'
 import { CLIENT_MISSING } from './client'
 

@@ -3,7 +3,7 @@ import { pressingFrame } from '@tovrana/contracts'
 import { badRequest, notFound, ok } from '../http/envelope'
 import { handle } from '../http/route'
 import { deleteFrame, FRAME_NOT_FOUND, listFrames, saveFrame, updateFrame } from '../domain/pressingFrame'
-import { NOTHING_TO_CHANGE } from './order_info'
+import { NOTHING_TO_CHANGE } from './orderInfo'
 
 /** Crate lines of an order's sorting page. */
 export async function pressingFrameRoutes(app: FastifyInstance) {

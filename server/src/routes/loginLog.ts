@@ -3,7 +3,7 @@ import { loginLog } from '@tovrana/contracts'
 import { ok } from '../http/envelope'
 import { handle } from '../http/route'
 import { paging } from '../http/paging'
-import { loginLogPage } from '../domain/userManagement'
+import { loginLogPage } from '../domain/sysUser'
 
 export async function loginLogRoutes(app: FastifyInstance) {
   handle(app, loginLog.page, async ({ query }) => ok(await loginLogPage(app.db, paging(query), app.config.timeZone)))

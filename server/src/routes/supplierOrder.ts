@@ -10,7 +10,7 @@ import { quantityToThousandths, yuanToFen } from '../domain/money'
 import {
   checkOrderRows, completeSupplierOrder, deleteSupplierOrder, getSupplierOrder, insertSupplierOrder, pageSupplierOrders,
   SUPPLIER_ORDER_MISSING, updateSupplierOrderTime, type NewSupplierOrderRow, type SupplierOrderFilter,
-} from '../domain/supplierOrders'
+} from '../domain/supplierOrder'
 
 /** The rows as sent, in thousandths and fen; a bad row is named by its number. */
 export function supplierRows(rows: readonly NewSupplierOrderRowInput[]): NewSupplierOrderRow[] {

@@ -5,7 +5,7 @@ import { badRequest, notFound } from '../http/envelope'
 import { handle } from '../http/route'
 import type { Db } from '../db'
 import type { AccountScope } from '../http/auth'
-import { localDate } from '../domain/orders'
+import { localDate } from '../domain/orderInfo'
 import { statementClient, writeOrdersWorkbook, writeProductWorkbook, type Statement } from '../domain/exports'
 import { CLIENT_MISSING } from './client'
 

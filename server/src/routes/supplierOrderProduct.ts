@@ -3,7 +3,7 @@ import { supplierOrderProduct } from '@tovrana/contracts'
 import { badRequest, ok } from '../http/envelope'
 import { handle } from '../http/route'
 import { quantityToThousandths, yuanToFen } from '../domain/money'
-import { deleteSupplierOrderRow, updateSupplierOrderRow, type RowChange } from '../domain/supplierOrders'
+import { deleteSupplierOrderRow, updateSupplierOrderRow, type RowChange } from '../domain/supplierOrder'
 
 /** Empty counts as 0, as the detail page sends a cleared cell. */
 function orZero<T>(value: string | number | null, parse: (v: unknown) => T | null, message: string): T | 0 {

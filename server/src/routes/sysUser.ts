@@ -14,7 +14,7 @@ import {
 import {
   accountPage, accountStatusOf, companyAccount, deleteAccount, listAccounts, liveClient, resetPassword, setAccountStatus,
   setCompanyPermissions, updateAccount,
-} from '../domain/userManagement'
+} from '../domain/sysUser'
 import { isUniqueViolation } from '../db'
 import { CLIENT_MISSING } from './client'
 import { smsVerifiedUser } from './sms'

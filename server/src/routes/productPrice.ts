@@ -6,7 +6,7 @@ import { handle } from '../http/route'
 import { shareSigner } from '../http/share'
 import { companyNameOf } from '../domain/accounts'
 import { yuanToFen } from '../domain/money'
-import { companyOfUser, distinctPriceNames, priceList, updatePrice } from '../domain/prices'
+import { companyOfUser, distinctPriceNames, priceList, updatePrice } from '../domain/productPrice'
 import { paging } from '../http/paging'
 import { fieldFault } from '../http/validation'
 
