@@ -2,7 +2,7 @@ import type { Writable } from 'node:stream'
 import type ExcelJS from 'exceljs'
 import { MAX_ORDER_ROWS, rowPageSize } from '@tovrana/contracts'
 import type { Db } from '../db'
-import type { AccountScope } from '../http/auth'
+import type { AccountScope } from './scope'
 import { fenToYuan, thousandthsToNumber } from './money'
 import { localDate } from './orderInfo'
 

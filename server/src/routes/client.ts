@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { BAD_PHONE, DELIVERY_PHONE, client, orderInfo } from '@tovrana/contracts'
-import { ok, badRequest, conflict, notFound } from '../http/envelope'
-import { paging } from '../http/paging'
+import { ok } from '../http/envelope'
+import { badRequest, conflict, notFound } from '../errors'
+import { paging } from '../db/paging'
 import { handle } from '../http/route'
 import {
   clientTotals, deleteClient, getClient, overdueClients, overLimitClients, pageClients, saveClient, updateClient, type ClientChanges,

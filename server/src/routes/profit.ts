@@ -1,9 +1,10 @@
 import { PassThrough } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { orderProfit, orderProfitTime, orderProfitTimeFee } from '@tovrana/contracts'
-import { badRequest, notFound, ok } from '../http/envelope'
+import { ok } from '../http/envelope'
+import { badRequest, notFound } from '../errors'
 import { handle } from '../http/route'
-import { paging } from '../http/paging'
+import { paging } from '../db/paging'
 import { yuanToFen } from '../domain/money'
 import { fieldFault } from '../http/validation'
 import {
