@@ -8,7 +8,8 @@ import type { AccountScope } from './scope'
 import { badRequest, conflict, notFound } from '../errors'
 import type { Paging } from '../db/paging'
 import { fenToYuan, quantityToThousandths, thousandthsToNumber, yuanToFen } from './money'
-import { dayKey, pageOrders } from './orderInfo'
+import { pageOrders } from './orderInfo'
+import { dayKey } from '@tovrana/receipts'
 import { everyFound, insertSupplierOrder, namedOrderRows, type NewSupplierOrderRow } from './supplierOrder'
 
 type Scope = Pick<AccountScope, 'companyId'>

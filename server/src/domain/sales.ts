@@ -5,7 +5,7 @@ import type { Database } from '../db/schema'
 import type { AccountScope } from './scope'
 import { given } from '../db/filters'
 import { fenToYuan, thousandthsToNumber } from './money'
-import { dayStart, todayRange, zonedDay } from './orderInfo'
+import { dayStart, todayRange, zonedDay } from '@tovrana/receipts'
 
 // Sales are submitted orders, counted on their delivery day. Every figure is read from the sums
 // that the database keeps as orders are submitted, changed or deleted (sales_day and

@@ -5,7 +5,7 @@ import type { AccountScope } from './scope'
 import { badRequest, notFound } from '../errors'
 import type { Paging } from '../db/paging'
 import { fenToYuan, rowAmountFen, thousandthsToNumber } from './money'
-import { dayKey } from './orderInfo'
+import { dayKey } from '@tovrana/receipts'
 import { lockLiveSupplier } from './supplier'
 import { bumpSupplierRow, checkSupplierRow, checkWhole } from './editVersions'
 

@@ -7,7 +7,7 @@ import { handle } from '../http/route'
 import {
   clientTotals, deleteClient, getClient, overdueClients, overLimitClients, pageClients, saveClient, updateClient, type ClientChanges,
 } from '../domain/client'
-import { todayRange } from '../domain/orderInfo'
+import { todayRange } from '@tovrana/receipts'
 import { supplierTotals } from '../domain/supplier'
 import { fenToYuan, fenToYuanText, yuanToFen } from '../domain/money'
 

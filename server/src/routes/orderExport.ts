@@ -5,7 +5,7 @@ import { badRequest, notFound } from '../errors'
 import { handle } from '../http/route'
 import type { Db } from '../db'
 import type { AccountScope } from '../domain/scope'
-import { localDate } from '../domain/orderInfo'
+import { zonedDate } from '@tovrana/receipts'
 import { statementClient, writeOrdersWorkbook, writeProductWorkbook, type Statement } from '../domain/exports'
 import { CLIENT_MISSING } from './client'
 
@@ -20,7 +20,7 @@ export async function orderExportRoutes(app: FastifyInstance) {
     const client = await statementClient(app.db, scope, q.clientId)
     if (!client) throw notFound(CLIENT_MISSING)
     const s: Statement = { clientId: client.id, clientName: client.name, start: q.startDate, end: q.endDate, timeZone: app.config.timeZone }
-    const name = `${client.name}${suffix} ${localDate(s.start, s.timeZone)}~${localDate(s.end, s.timeZone)}.xlsx`
+    const name = `${client.name}${suffix} ${zonedDate(s.start, s.timeZone)}~${zonedDate(s.end, s.timeZone)}.xlsx`
     const leave = await app.heavyCalls.enter(scope.companyId)
     const stream = new PassThrough()
     // A download broken off by the phone ends the turn too.
