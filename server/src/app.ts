@@ -40,7 +40,9 @@ import { orderShareRoutes } from './routes/orderShare'
 import { deliveryNoteRoutes } from './routes/deliveryNote'
 import { procurementRoutes } from './routes/procurement'
 import { procurementGoodsRoutes } from './routes/procurementGoods'
-import { profitRoutes } from './routes/profit'
+import { orderProfitRoutes } from './routes/orderProfit'
+import { orderProfitTimeRoutes } from './routes/orderProfitTime'
+import { orderProfitTimeFeeRoutes } from './routes/orderProfitTimeFee'
 import { supplierRoutes } from './routes/supplier'
 import { supplierOrderRoutes } from './routes/supplierOrder'
 import { supplierOrderProductRoutes } from './routes/supplierOrderProduct'
@@ -152,7 +154,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     await api.register(salesRoutes)
     await api.register(procurementRoutes)
     await api.register(procurementGoodsRoutes)
-    await api.register(profitRoutes)
+    await api.register(orderProfitTimeRoutes)
+    await api.register(orderProfitTimeFeeRoutes)
+    await api.register(orderProfitRoutes)
   }, { prefix: '/api' })
 
   // Files are public; the access hook refuses any route that declares no access.
