@@ -30,13 +30,11 @@ import { boxPressRecordRoutes } from './routes/boxPressRecord'
 import { pressingFrameRoutes } from './routes/pressingFrame'
 import { boxInventoryRoutes } from './routes/boxInventory'
 import { boxReturnRecordRoutes } from './routes/boxReturnRecord'
-import { orderInfoRoutes } from './routes/orderInfo'
-import { orderExportRoutes } from './routes/orderExport'
+import { orderExportRoutes, orderInfoRoutes, orderSalesRoutes, orderShareRoutes } from './routes/orderInfo'
 import { orderProceedsRoutes } from './routes/orderProceeds'
-import { orderProductRoutes } from './routes/orderProduct'
+import { orderProductRoutes, productSalesRoutes } from './routes/orderProduct'
 import { timeRoutes } from './routes/time'
 import { productPriceRoutes } from './routes/productPrice'
-import { orderShareRoutes } from './routes/orderShare'
 import { deliveryNoteRoutes } from './routes/deliveryNote'
 import { procurementRoutes } from './routes/procurement'
 import { procurementGoodsRoutes } from './routes/procurementGoods'
@@ -53,7 +51,6 @@ import { goodsTypeRoutes } from './routes/goodsType'
 import { productAliasRoutes } from './routes/productAlias'
 import { noticeRoutes } from './routes/notice'
 import { agreementRoutes } from './routes/agreement'
-import { salesRoutes } from './routes/sales'
 import { moneyLogRoutes } from './routes/moneyLog'
 
 declare module 'fastify' {
@@ -151,7 +148,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     await api.register(productAliasRoutes)
     await api.register(noticeRoutes)
     await api.register(agreementRoutes)
-    await api.register(salesRoutes)
+    await api.register(orderSalesRoutes)
+    await api.register(productSalesRoutes)
     await api.register(procurementRoutes)
     await api.register(procurementGoodsRoutes)
     await api.register(orderProfitTimeRoutes)
