@@ -3,6 +3,7 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 
 const src = path.resolve(__dirname, '../src')
+const families = path.resolve(__dirname, '../../packages/contracts/src/families')
 
 /** The modules a text names in an import, export-from or dynamic import. */
 const specifiers = (text: string): string[] =>
@@ -35,5 +36,24 @@ describe('layers', () => {
   it('reads every form of import', () => {
     const text = "import type { X } from '../http/x'\nimport '../http/side'\nexport { z } from \"../routes/z\"\nconst y = await import('../routes/y')\n"
     expect(specifiers(text)).toEqual(['../http/x', '../http/side', '../routes/z', '../routes/y'])
+  })
+})
+
+const modulesIn = (dir: string) => fs.readdirSync(dir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts')).map((f) => f.slice(0, -3)).sort()
+
+// Modules of the domain that no one family owns: each serves several.
+const SHARED = ['accounts', 'editVersions', 'exports', 'idempotency', 'money', 'orderShare', 'profit', 'sales', 'scope', 'sessions', 'throttle']
+
+// From a path's family to its handlers and its queries in one step.
+describe('one name per endpoint family', () => {
+  const declared = modulesIn(families).filter((f) => f !== 'index')
+
+  it('answers each family in a route file of its name, and nothing else', () => {
+    expect(modulesIn(path.join(src, 'routes'))).toEqual(declared)
+  })
+
+  it('keeps each repository under its family\'s name, beside the shared modules', () => {
+    const stray = modulesIn(path.join(src, 'domain')).filter((m) => !declared.includes(m) && !SHARED.includes(m))
+    expect(stray).toEqual([])
   })
 })
