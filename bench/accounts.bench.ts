@@ -7,7 +7,7 @@ import { sql, type Kysely } from '../server/node_modules/kysely/dist/esm/index.j
 import type { E2EServer } from '../e2e/harness.ts'
 import type { Database } from '../server/src/db/schema.ts'
 import { accountPage, loginLogPage } from '../server/src/domain/sysUser.ts'
-import { paging } from '../server/src/http/paging.ts'
+import { paging } from '../server/src/db/paging.ts'
 import { endpointAndRaw, measureDialects, r2, record, resultsFile, withBenchDatabase, writeResults, type Dialect } from './dbBench.ts'
 
 const COMPANIES = 10_000

@@ -10,8 +10,8 @@ import { sql, type Kysely } from '../server/node_modules/kysely/dist/esm/index.j
 import { registerThroughApi, type E2EServer } from '../e2e/harness.ts'
 import type { Database } from '../server/src/db/schema.ts'
 import { overdueClients, overLimitClients, pageClients } from '../server/src/domain/client.ts'
-import { todayRange } from '../server/src/domain/orderInfo.ts'
-import { paging } from '../server/src/http/paging.ts'
+import { todayRange } from '@tovrana/receipts'
+import { paging } from '../server/src/db/paging.ts'
 import { CLIENTS as CLIENTS_WITH_ORDERS, loadPostgres, loadSqlite } from './orders-data.ts'
 import { companyOf, endpointAndRaw, measureDialects, median, r2, record, resultsFile, withBenchDatabase, writeResults, type Dialect } from './dbBench.ts'
 

@@ -12,7 +12,7 @@ import fs from 'node:fs'
 import { registerThroughApi } from '../e2e/harness.ts'
 import { nextOrderNo, pageOrders, statusCounts } from '../server/src/domain/orderInfo.ts'
 import { pageClients } from '../server/src/domain/client.ts'
-import { paging } from '../server/src/http/paging.ts'
+import { paging } from '../server/src/db/paging.ts'
 import { CLIENT_SEARCH, CLIENTS, ROWS_PER_ORDER, loadPostgres, loadSqlite } from './orders-data.ts'
 import { measureEntry } from './orders-entry.ts'
 import {

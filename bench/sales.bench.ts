@@ -10,7 +10,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { registerThroughApi } from '../e2e/harness.ts'
 import { clientSales, productSalesStatistics, queryProductSales, scopePeriod, userSales, type Period } from '../server/src/domain/sales.ts'
-import { todayRange } from '../server/src/domain/orderInfo.ts'
+import { todayRange } from '@tovrana/receipts'
 import { loadPostgres, loadSqlite } from './orders-data.ts'
 import { companyOf, endpointAndRaw, measureDialects, r2, rawRun, record, resultsFile, withBenchDatabase, writeResults, type Dialect, type Figures, type Stmt } from './dbBench.ts'
 

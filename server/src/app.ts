@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static'
 import { PUBLIC } from '@tovrana/contracts'
 import type { Config } from './config'
 import type { Db, Dialect } from './db'
-import { ApiError } from './http/envelope'
+import { ApiError } from './errors'
 import { describeValidation } from './http/validation'
 import { sendClientError, sendError, sendFrameworkError } from './http/errors'
 import { refuseNonFinite, refuseNul } from './http/guards'
@@ -30,17 +30,17 @@ import { boxPressRecordRoutes } from './routes/boxPressRecord'
 import { pressingFrameRoutes } from './routes/pressingFrame'
 import { boxInventoryRoutes } from './routes/boxInventory'
 import { boxReturnRecordRoutes } from './routes/boxReturnRecord'
-import { orderInfoRoutes } from './routes/orderInfo'
-import { orderExportRoutes } from './routes/orderExport'
+import { orderExportRoutes, orderInfoRoutes, orderSalesRoutes, orderShareRoutes } from './routes/orderInfo'
 import { orderProceedsRoutes } from './routes/orderProceeds'
-import { orderProductRoutes } from './routes/orderProduct'
+import { orderProductRoutes, productSalesRoutes } from './routes/orderProduct'
 import { timeRoutes } from './routes/time'
 import { productPriceRoutes } from './routes/productPrice'
-import { orderShareRoutes } from './routes/orderShare'
 import { deliveryNoteRoutes } from './routes/deliveryNote'
 import { procurementRoutes } from './routes/procurement'
 import { procurementGoodsRoutes } from './routes/procurementGoods'
-import { profitRoutes } from './routes/profit'
+import { orderProfitRoutes } from './routes/orderProfit'
+import { orderProfitTimeRoutes } from './routes/orderProfitTime'
+import { orderProfitTimeFeeRoutes } from './routes/orderProfitTimeFee'
 import { supplierRoutes } from './routes/supplier'
 import { supplierOrderRoutes } from './routes/supplierOrder'
 import { supplierOrderProductRoutes } from './routes/supplierOrderProduct'
@@ -52,7 +52,6 @@ import { productAliasRoutes } from './routes/productAlias'
 import { clientAliasRoutes } from './routes/clientAlias'
 import { noticeRoutes } from './routes/notice'
 import { agreementRoutes } from './routes/agreement'
-import { salesRoutes } from './routes/sales'
 import { moneyLogRoutes } from './routes/moneyLog'
 
 declare module 'fastify' {
@@ -151,10 +150,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     await api.register(clientAliasRoutes)
     await api.register(noticeRoutes)
     await api.register(agreementRoutes)
-    await api.register(salesRoutes)
+    await api.register(orderSalesRoutes)
+    await api.register(productSalesRoutes)
     await api.register(procurementRoutes)
     await api.register(procurementGoodsRoutes)
-    await api.register(profitRoutes)
+    await api.register(orderProfitTimeRoutes)
+    await api.register(orderProfitTimeFeeRoutes)
+    await api.register(orderProfitRoutes)
   }, { prefix: '/api' })
 
   // Files are public; the access hook refuses any route that declares no access.

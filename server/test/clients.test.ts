@@ -3,7 +3,7 @@ import { DIALECTS, addAccount, registerCompany, useTestServer, type TestServer }
 import { insertOrder, type NewOrderRow } from '../src/domain/orderInfo'
 import { CompiledQuery, type RootOperationNode } from 'kysely'
 import { pageClients } from '../src/domain/client'
-import { paging } from '../src/http/paging'
+import { paging } from '../src/db/paging'
 
 const NEW_CLIENT = { name: '张记饭店', sort: '', info: '老客户', phone: '13900000001', address: '东门路 1 号', profile: '' }
 

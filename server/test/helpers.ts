@@ -23,7 +23,7 @@ export interface TestServer {
   call(method: InjectOptions['method'], url: string, body?: unknown, token?: string | null): Promise<{ status: number; body: any }>
 }
 
-async function createPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+export async function createPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
   const admin = process.env.TEST_DATABASE_URL!
   const name = `tovrana_t_${randomBytes(5).toString('hex')}`
   const client = new pg.Client({ connectionString: admin })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { DIALECTS, addAccount, registerCompany, useTestServer, type TestServer } from './helpers'
-import { todayRange } from '../src/domain/orderInfo'
+import { todayRange } from '@tovrana/receipts'
 import type { OrderStatus } from '../src/db/schema'
 import { m0017_order_status_counts } from '../src/db/migrations/0017_order_status_counts'
 

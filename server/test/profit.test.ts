@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import ExcelJS from 'exceljs'
 import { DIALECTS, addAccount, registerCompany, useTestServer, type TestServer } from './helpers'
-import { insertOrder, todayRange, type NewOrderRow } from '../src/domain/orderInfo'
+import { insertOrder, type NewOrderRow } from '../src/domain/orderInfo'
+import { todayRange } from '@tovrana/receipts'
 import { monthProfit, profitAmountFen, timeRangeOf } from '../src/domain/profit'
 
 const DAY = 86_400_000

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import ExcelJS from 'exceljs'
 import { DIALECTS, registerCompany, useTestServer, type TestServer } from './helpers'
-import { insertOrder, localDate, todayRange, type NewOrderRow } from '../src/domain/orderInfo'
+import { insertOrder, type NewOrderRow } from '../src/domain/orderInfo'
+import { todayRange, zonedDate } from '@tovrana/receipts'
 
 const DAY = 86_400_000
 
@@ -186,7 +187,7 @@ for (const dialect of DIALECTS) describe(`receivables on ${dialect}`, () => {
     expect(orders.ws.getRow(head + 2).getCell(8).numFmt).toBe('0.00')
     // Delivery days are dates, shown as such, on the stall's calendar.
     const today = todayRange(Date.now(), s.config.timeZone).todayStart
-    const day = (daysAgo: number) => new Date(`${localDate(today - daysAgo * DAY + 3_600_000, s.config.timeZone)}T00:00:00Z`)
+    const day = (daysAgo: number) => new Date(`${zonedDate(today - daysAgo * DAY + 3_600_000, s.config.timeZone)}T00:00:00Z`)
     expect(lines.slice(0, -1).map((r) => r[2])).toEqual([day(2), day(1), day(1), day(1)])
     expect(orders.ws.getRow(head + 2).getCell(3).numFmt).toBe('yyyy-mm-dd')
     // Printed one page wide.

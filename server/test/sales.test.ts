@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { addAccount, DIALECTS, registerCompany, submitThroughApi, useTestServer, type TestServer } from './helpers'
-import { insertOrder, todayRange, type NewOrderRow } from '../src/domain/orderInfo'
+import { insertOrder, type NewOrderRow } from '../src/domain/orderInfo'
+import { todayRange } from '@tovrana/receipts'
 import { scopePeriod } from '../src/domain/sales'
 
 const DAY = 86_400_000

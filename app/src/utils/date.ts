@@ -1,3 +1,5 @@
+import { zonedParts } from '@tovrana/receipts/zonedDate'
+
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0')
 
 const TOKENS = /YYYY|MM|DD|HH|mm|ss/g
@@ -13,25 +15,14 @@ export function setDisplayZone(timeZone: string | undefined): void {
 /** A wall clock: month 1 to 12. */
 export interface WallClock { year: number; month: number; day: number; hour: number; minute: number; second: number }
 
-const formatters = new Map<string, Intl.DateTimeFormat>()
-function formatterOf(timeZone: string): Intl.DateTimeFormat {
-  let f = formatters.get(timeZone)
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-US', { timeZone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric' })
-    formatters.set(timeZone, f)
-  }
-  return f
-}
-
 /** The wall clock of an instant in the display zone. */
 export function wallClockOf(ms: number, timeZone = displayZone): WallClock {
   if (!timeZone) {
     const d = new Date(ms)
     return { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate(), hour: d.getHours(), minute: d.getMinutes(), second: d.getSeconds() }
   }
-  const p: Record<string, number> = {}
-  for (const part of formatterOf(timeZone).formatToParts(new Date(ms))) if (part.type !== 'literal') p[part.type] = Number(part.value)
-  return { year: p.year, month: p.month, day: p.day, hour: p.hour, minute: p.minute, second: p.second }
+  const [year, month, day, hour, minute, second] = zonedParts(ms, timeZone)
+  return { year, month, day, hour, minute, second }
 }
 
 /**

@@ -7,16 +7,16 @@ import { m0004_clients } from './migrations/0004_clients'
 import { m0005_orders_prices } from './migrations/0005_orders_prices'
 import { m0006_crates } from './migrations/0006_crates'
 import { m0007_sms_send_address } from './migrations/0007_sms_send_address'
-import { m0010_pressing_frame } from './migrations/0010_pressing_frame'
 import { m0008_payments } from './migrations/0008_payments'
 import { m0009_crate_returns } from './migrations/0009_crate_returns'
-import { m0012_procurement } from './migrations/0012_procurement'
+import { m0010_pressing_frame } from './migrations/0010_pressing_frame'
 import { m0011_suppliers } from './migrations/0011_suppliers'
+import { m0012_procurement } from './migrations/0012_procurement'
 import { m0013_accounts_admin } from './migrations/0013_accounts_admin'
 import { m0015_sales_daily } from './migrations/0015_sales_daily'
+import { m0016_profit } from './migrations/0016_profit'
 import { m0017_order_status_counts } from './migrations/0017_order_status_counts'
 import { m0018_edit_versions } from './migrations/0018_edit_versions'
-import { m0016_profit } from './migrations/0016_profit'
 import { m0019_retry_records_daily_runs } from './migrations/0019_retry_records_daily_runs'
 import { m0020_money_trail } from './migrations/0020_money_trail'
 import { m0021_procurement_manual } from './migrations/0021_procurement_manual'
@@ -46,8 +46,8 @@ export const migrations: Record<string, DialectMigration> = {
   '0008_payments': m0008_payments,
   '0009_crate_returns': m0009_crate_returns,
   '0010_pressing_frame': m0010_pressing_frame,
-  '0012_procurement': m0012_procurement,
   '0011_suppliers': m0011_suppliers,
+  '0012_procurement': m0012_procurement,
   '0013_accounts_admin': m0013_accounts_admin,
   '0015_sales_daily': m0015_sales_daily,
   '0016_profit': m0016_profit,

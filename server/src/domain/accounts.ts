@@ -1,6 +1,6 @@
 import type { AccountRecord, LoginUserInfo, UserType } from '@tovrana/contracts'
 import { isUniqueViolation, precompiled, type Db } from '../db'
-import type { AccountScope } from '../http/auth'
+import type { AccountScope } from './scope'
 import { ALL_PERMISSION_KEYS } from '@tovrana/contracts'
 import { hashPassword } from '../services/passwords'
 

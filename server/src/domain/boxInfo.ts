@@ -1,7 +1,7 @@
 import type { CrateType } from '@tovrana/contracts'
 import type { Db } from '../db'
-import type { AccountScope } from '../http/auth'
-import { pageOf, type Paging } from '../http/paging'
+import type { AccountScope } from './scope'
+import { pageOf, type Paging } from '../db/paging'
 
 type Fields = Pick<CrateType, 'boxName' | 'unit'>
 

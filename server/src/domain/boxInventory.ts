@@ -1,7 +1,7 @@
 import type { CrateInventoryRecord } from '@tovrana/contracts'
 import type { Db, Tx } from '../db'
-import type { AccountScope } from '../http/auth'
-import { pageOf, type Paging } from '../http/paging'
+import type { AccountScope } from './scope'
+import { pageOf, type Paging } from '../db/paging'
 
 type Scope = Pick<AccountScope, 'companyId'>
 

@@ -1,8 +1,8 @@
 import type { CrateReturnRecord } from '@tovrana/contracts'
 import type { Db, Tx } from '../db'
-import type { AccountScope } from '../http/auth'
-import { badRequest } from '../http/envelope'
-import { pageOf, type Paging } from '../http/paging'
+import type { AccountScope } from './scope'
+import { badRequest } from '../errors'
+import { pageOf, type Paging } from '../db/paging'
 import { holdingKey, holdings } from './boxInventory'
 import { logChange } from './moneyLog'
 

@@ -2,8 +2,8 @@ import { sql, type Updateable } from 'kysely'
 import type { ClientRecord, OverdueClient } from '@tovrana/contracts'
 import type { Db, Tx } from '../db'
 import type { ClientTable } from '../db/schema'
-import type { AccountScope } from '../http/auth'
-import { pageOf, type Paging } from '../http/paging'
+import type { AccountScope } from './scope'
+import { pageOf, type Paging } from '../db/paging'
 import { fenToYuan } from './money'
 
 type Scope = Pick<AccountScope, 'companyId' | 'clientId'>

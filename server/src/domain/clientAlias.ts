@@ -1,6 +1,6 @@
 import type { ClientAliasRecord, PageResult } from '@tovrana/contracts'
 import type { Db } from '../db'
-import { pageOf, type Paging } from '../http/paging'
+import { pageOf, type Paging } from '../db/paging'
 
 /** Names of the company's clients that still list; a deleted client's names go with it. */
 const listed = (db: Db, companyId: number) => db.selectFrom('client_alias as a')

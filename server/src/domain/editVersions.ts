@@ -1,5 +1,5 @@
 import { STALE_COPY } from '@tovrana/contracts'
-import { conflict } from '../http/envelope'
+import { conflict } from '../errors'
 
 // A change names the version of the order or row that the phone read. It is refused when a field
 // it writes changed after that version; fields it leaves alone may have changed meanwhile.

@@ -2,9 +2,9 @@ import type { Writable } from 'node:stream'
 import type ExcelJS from 'exceljs'
 import { MAX_ORDER_ROWS, rowPageSize } from '@tovrana/contracts'
 import type { Db } from '../db'
-import type { AccountScope } from '../http/auth'
+import type { AccountScope } from './scope'
 import { fenToYuan, thousandthsToNumber } from './money'
-import { localDate } from './orderInfo'
+import { zonedDate } from '@tovrana/receipts'
 
 type Scope = Pick<AccountScope, 'companyId' | 'clientId'>
 
@@ -67,7 +67,7 @@ async function sheetOf(stream: Writable, name: string, title: string, columns: {
 
 /** Period heading: client name and the two local dates. */
 function titleOf(s: Statement): string {
-  return `${s.clientName} ${localDate(s.start, s.timeZone)}~${localDate(s.end, s.timeZone)}`
+  return `${s.clientName} ${zonedDate(s.start, s.timeZone)}~${zonedDate(s.end, s.timeZone)}`
 }
 
 /**
@@ -102,7 +102,7 @@ export async function writeOrdersWorkbook(db: Db, scope: Scope, s: Statement, st
       byOrder.set(r.order_id, list)
     }
     for (const h of heads) {
-      const day = sheetDate(localDate(Number(h.order_time), s.timeZone))
+      const day = sheetDate(zonedDate(Number(h.order_time), s.timeZone))
       for (const r of byOrder.get(h.id) ?? []) {
         const fen = Number(r.total_price)
         totalFen += fen

@@ -1,6 +1,6 @@
 import type { GoodsTypeMappingRecord, GoodsTypeRecord, PageResult } from '@tovrana/contracts'
 import type { Db } from '../db'
-import { pageOf, type Paging } from '../http/paging'
+import { pageOf, type Paging } from '../db/paging'
 
 export async function listGoodsTypes(db: Db, companyId: number): Promise<GoodsTypeRecord[]> {
   const rows = await db.selectFrom('goods_type').select(['id', 'type_name']).where('company_id', '=', companyId).orderBy('id').execute()

@@ -3,7 +3,7 @@ import { deflateRawSync, inflateRawSync } from 'node:zlib'
 import type { Transaction } from 'kysely'
 import type { Db } from '../db'
 import type { Database } from '../db/schema'
-import { conflict } from '../http/envelope'
+import { conflict } from '../errors'
 
 export const KEY_REUSED = '请求标识已用于其他请求，请勿重复使用'
 

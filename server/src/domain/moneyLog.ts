@@ -1,7 +1,7 @@
 import { CRATE_LOG_KINDS, type MoneyLogKind, type MoneyLogRecord, type PageResult } from '@tovrana/contracts'
 import type { Db, Tx } from '../db'
-import type { AccountScope } from '../http/auth'
-import { pageOf, type Paging } from '../http/paging'
+import type { AccountScope } from './scope'
+import { pageOf, type Paging } from '../db/paging'
 import { fenToYuan } from './money'
 
 // The trail of every change of money or crates. Entries are written in the transaction of the

@@ -1,6 +1,6 @@
 import type { BulletinRecord, PageResult } from '@tovrana/contracts'
 import type { Db } from '../db'
-import { pageOf, type Paging } from '../http/paging'
+import { pageOf, type Paging } from '../db/paging'
 
 /** Messages and agreements: rows for the company and rows for every company, newest first. */
 export function bulletinPage(db: Db, table: 'notice' | 'agreement', companyId: number, statuses: number[] | null, p: Paging): Promise<PageResult<BulletinRecord>> {

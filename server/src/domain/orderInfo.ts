@@ -1,61 +1,15 @@
 import { sql, type Selectable, type Updateable } from 'kysely'
 import { MAX_ORDER_ROWS, ORDER_STATUS, type OrderProductRecord, type OrderRecord, type PageResult } from '@tovrana/contracts'
+import { dayKey, deliveryDayStart } from '@tovrana/receipts'
 import type { Db, Tx } from '../db'
 import type { OrderInfoTable, OrderProductTable, OrderStatus, OrderType } from '../db/schema'
-import type { AccountScope } from '../http/auth'
-import { badRequest, conflict, forbidden, notFound } from '../http/envelope'
-import type { Paging } from '../http/paging'
+import type { AccountScope } from './scope'
+import { badRequest, conflict, forbidden, notFound } from '../errors'
+import type { Paging } from '../db/paging'
 import { fenToYuan, fenToYuanText, rowAmountFen, thousandthsToNumber, thousandthsToText } from './money'
 import { bumpHead, checkHead } from './editVersions'
 import { holdingKey, holdings, returnedCount } from './boxInventory'
 import { logChange } from './moneyLog'
-
-// Building a formatter costs far more than using one, and every list and save asks for one.
-const wallClocks = new Map<string, Intl.DateTimeFormat>()
-
-/** Year, month, day, hour, minute, second of an instant on the wall clock of a time zone. */
-export function zonedParts(ms: number, timeZone: string): [number, number, number, number, number, number] {
-  let f = wallClocks.get(timeZone)
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-US', {
-      timeZone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric',
-    })
-    wallClocks.set(timeZone, f)
-  }
-  const p: Record<string, number> = {}
-  for (const part of f.formatToParts(new Date(ms))) if (part.type !== 'literal') p[part.type] = Number(part.value)
-  return [p.year, p.month, p.day, p.hour, p.minute, p.second]
-}
-
-/** The calendar day of an instant in a time zone. */
-export function zonedDay(ms: number, timeZone: string): { year: number; month: number; day: number } {
-  const [year, month, day] = zonedParts(ms, timeZone)
-  return { year, month, day }
-}
-
-/** The instant a calendar day begins in a time zone. */
-export function dayStart(year: number, month: number, day: number, timeZone: string): number {
-  const wall = Date.UTC(year, month - 1, day)
-  // Guess with the offset at the wall time, then correct once for a change of offset (DST).
-  let t = wall
-  for (let i = 0; i < 2; i++) {
-    const [y, mo, d, h, mi, s] = zonedParts(t, timeZone)
-    t -= Date.UTC(y, mo - 1, d, h, mi, s) - wall
-  }
-  return t
-}
-
-/** YYYY-MM-DD of an instant in the stall's time zone. */
-export function localDate(ms: number, timeZone: string): string {
-  const { year, month, day } = zonedDay(ms, timeZone)
-  return `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`
-}
-
-/** "yyyyMMdd" of an instant's day in a time zone. */
-export function dayKey(ms: number, timeZone: string): string {
-  const { year, month, day } = zonedDay(ms, timeZone)
-  return `${String(year).padStart(4, '0')}${String(month).padStart(2, '0')}${String(day).padStart(2, '0')}`
-}
 
 export interface NewOrderRow {
   name: string
@@ -92,23 +46,6 @@ export function rowValues(r: NewOrderRow, sort: number) {
     unit_price: r.unitPrice ?? null,
     total_price: rowAmountFen(r.realQuantity, r.unitPrice),
     sort,
-  }
-}
-
-/** The start of the day, in the stall's time zone, of any instant of it. */
-export function deliveryDayStart(ms: number, timeZone: string): number {
-  const { year, month, day } = zonedDay(ms, timeZone)
-  return dayStart(year, month, day, timeZone)
-}
-
-/** Local midnights of today and tomorrow. */
-export function todayRange(now: number, timeZone: string): { todayStart: number; tomorrowStart: number } {
-  const { year, month, day } = zonedDay(now, timeZone)
-  // Date.UTC carries day + 1 over month and year ends.
-  const next = new Date(Date.UTC(year, month - 1, day + 1))
-  return {
-    todayStart: dayStart(year, month, day, timeZone),
-    tomorrowStart: dayStart(next.getUTCFullYear(), next.getUTCMonth() + 1, next.getUTCDate(), timeZone),
   }
 }
 

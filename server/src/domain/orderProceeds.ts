@@ -1,8 +1,8 @@
 import type { PaymentRecord } from '@tovrana/contracts'
 import type { Db, Tx } from '../db'
-import type { AccountScope } from '../http/auth'
-import { conflict } from '../http/envelope'
-import type { Paging } from '../http/paging'
+import type { AccountScope } from './scope'
+import { conflict } from '../errors'
+import type { Paging } from '../db/paging'
 import { fenToYuan } from './money'
 import { logChange } from './moneyLog'
 

@@ -1,6 +1,6 @@
 import type { OrderRecord } from '@tovrana/contracts'
 import type { Db, Tx } from '../db'
-import { notFound } from '../http/envelope'
+import { notFound } from '../errors'
 import { rowAmountFen } from './money'
 import { lockOpenOrder, orderRecord, ORDER_NOT_FOUND, recomputeOrder, type OrderScope } from './orderInfo'
 import { recordPrices, type PriceEntry } from './productPrice'

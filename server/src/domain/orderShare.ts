@@ -5,7 +5,7 @@ import { ORDER_STATUS, type ClientShareInfo, type OrderShareView, type ShareOrde
 import type { Tx } from '../db'
 import { receivables } from './client'
 import { fenToYuan, thousandthsToNumber } from './money'
-import { deliveryDayStart } from './orderInfo'
+import { deliveryDayStart } from '@tovrana/receipts'
 
 /** Whose rows a read may reach: a company (and a customer's client), or, for a signed link, any. */
 export interface ShareReadScope {

@@ -1,7 +1,7 @@
 import type { PressingFrameRecord } from '@tovrana/contracts'
 import type { Db, Tx } from '../db'
-import type { AccountScope } from '../http/auth'
-import { badRequest, notFound } from '../http/envelope'
+import type { AccountScope } from './scope'
+import { badRequest, notFound } from '../errors'
 import { lockOpenOrder, ORDER_NOT_FOUND } from './orderInfo'
 
 // Crate lines typed on an order's sorting page. They name no crate type and do not count in a

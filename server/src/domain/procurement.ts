@@ -4,11 +4,12 @@ import {
   type ProcurementSummary, type PurchaseRowInput, type SupplierOrderRecord,
 } from '@tovrana/contracts'
 import type { Db, Dialect, Tx } from '../db'
-import type { AccountScope } from '../http/auth'
-import { badRequest, conflict, notFound } from '../http/envelope'
-import type { Paging } from '../http/paging'
+import type { AccountScope } from './scope'
+import { badRequest, conflict, notFound } from '../errors'
+import type { Paging } from '../db/paging'
 import { fenToYuan, quantityToThousandths, thousandthsToNumber, yuanToFen } from './money'
-import { dayKey, pageOrders } from './orderInfo'
+import { pageOrders } from './orderInfo'
+import { dayKey } from '@tovrana/receipts'
 import { everyFound, insertSupplierOrder, namedOrderRows, type NewSupplierOrderRow } from './supplierOrder'
 
 type Scope = Pick<AccountScope, 'companyId'>

@@ -1,6 +1,6 @@
 import type { PageResult, ProductAliasRecord } from '@tovrana/contracts'
 import type { Db } from '../db'
-import { pageOf, type Paging } from '../http/paging'
+import { pageOf, type Paging } from '../db/paging'
 
 export function aliasPage(db: Db, companyId: number, p: Paging): Promise<PageResult<ProductAliasRecord>> {
   return pageOf(db.selectFrom('product_alias').where('company_id', '=', companyId), p,

@@ -4,17 +4,17 @@
 import type { Writable } from 'node:stream'
 import type { OrderProfitRecord, PageResult, ProfitFeeRecord, ProfitPeriod } from '@tovrana/contracts'
 import type { Db, Tx } from '../db'
-import type { AccountScope } from '../http/auth'
-import type { Paging } from '../http/paging'
+import type { AccountScope } from './scope'
+import type { Paging } from '../db/paging'
 import { fenToYuan, thousandthsToNumber } from './money'
 import { boldFont, workbookWriter } from './exports'
-import { localDate } from './orderInfo'
+import { zonedDate } from '@tovrana/receipts'
 
 type Scope = Pick<AccountScope, 'companyId'>
 
 /** "YYYY-MM-DD 00:00:00~YYYY-MM-DD 23:59:59" of the delivery day beginning at `dayStart`. */
 export function timeRangeOf(dayStart: number, timeZone: string): string {
-  const day = localDate(dayStart, timeZone)
+  const day = zonedDate(dayStart, timeZone)
   return `${day} 00:00:00~${day} 23:59:59`
 }
 

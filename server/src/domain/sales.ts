@@ -2,10 +2,10 @@ import { sql, type ExpressionBuilder } from 'kysely'
 import { MAX_PRODUCT_SALES, type ProductSalesRecord, type ProductSalesStatistics } from '@tovrana/contracts'
 import type { Db } from '../db'
 import type { Database } from '../db/schema'
-import type { AccountScope } from '../http/auth'
-import { given } from '../http/filters'
+import type { AccountScope } from './scope'
+import { given } from '../db/filters'
 import { fenToYuan, thousandthsToNumber } from './money'
-import { dayStart, todayRange, zonedDay } from './orderInfo'
+import { dayStart, todayRange, zonedDay } from '@tovrana/receipts'
 
 // Sales are submitted orders, counted on their delivery day. Every figure is read from the sums
 // that the database keeps as orders are submitted, changed or deleted (sales_day and

@@ -1,6 +1,6 @@
 import { splitPermissions } from '@tovrana/contracts'
 import { precompiled, type Db } from '../db'
-import type { Account } from '../http/auth'
+import type { Account } from './scope'
 import { newToken, sha256 } from '../services/passwords'
 
 // Every signed-in request runs this: built once, not per call.

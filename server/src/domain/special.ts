@@ -1,5 +1,5 @@
 import type { Db } from '../db'
-import { pageOf, type Paging } from '../http/paging'
+import { pageOf, type Paging } from '../db/paging'
 
 /** The special words are the same for every company. */
 export function pageSpecialWords(db: Db, p: Paging) {

@@ -1,9 +1,9 @@
 import { sql } from 'kysely'
 import type { PageResult, SupplierRecord } from '@tovrana/contracts'
 import type { Db, Tx } from '../db'
-import type { AccountScope } from '../http/auth'
-import { notFound } from '../http/envelope'
-import { pageOf, type Paging } from '../http/paging'
+import type { AccountScope } from './scope'
+import { notFound } from '../errors'
+import { pageOf, type Paging } from '../db/paging'
 import { fenToYuan } from './money'
 
 type Scope = Pick<AccountScope, 'companyId'>

@@ -2,7 +2,7 @@
 // but no company, so the company is the supplier's own.
 import { SUPPLIER_SHARE_MAX_ORDERS, type SupplierOrderRecord } from '@tovrana/contracts'
 import type { Db } from '../db'
-import { paging } from '../http/paging'
+import { paging } from '../db/paging'
 import { pageSupplierOrders } from './supplierOrder'
 
 export interface SupplierPeriod {

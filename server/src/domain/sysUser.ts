@@ -1,9 +1,9 @@
 import type { AccountRecord, AccountStatus, LoginLogRecord, PageResult, UserType } from '@tovrana/contracts'
 import { isUniqueViolation, type Db } from '../db'
-import type { AccountScope } from '../http/auth'
-import { pageOf, type Paging } from '../http/paging'
+import type { AccountScope } from './scope'
+import { pageOf, type Paging } from '../db/paging'
 import { hashPassword } from '../services/passwords'
-import { zonedParts } from './orderInfo'
+import { zonedParts } from '@tovrana/receipts'
 
 /** A sub-account or customer ordering account as its company manages it. */
 export interface ManagedAccount {

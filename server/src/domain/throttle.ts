@@ -1,7 +1,7 @@
 import { sql, type Transaction } from 'kysely'
 import type { Db, Dialect } from '../db'
 import type { Database } from '../db/schema'
-import { ApiError } from '../http/envelope'
+import { ApiError } from '../errors'
 
 // Login attempts in a sliding window, kept in the database so that several servers share the
 // count. Failures lock a user name only for the address they come from (and an address that

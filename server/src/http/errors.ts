@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import type { Socket } from 'node:net'
-import { ApiError } from './envelope'
+import { ApiError } from '../errors'
 import { describeValidation } from './validation'
 
 const envelope = (reply: FastifyReply, status: number, msg: string) => reply.status(status).send({ code: status, msg, data: null })

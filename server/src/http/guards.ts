@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { fieldLabel } from '@tovrana/contracts'
-import { badRequest } from './envelope'
+import { badRequest } from '../errors'
 
 /** The path of the first value of a request that `bad` finds (names included); null when none. Walked without recursion: a body may nest deep. */
 export function findValue(value: unknown, bad: (v: unknown) => boolean): string | null {

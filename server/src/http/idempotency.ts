@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { badRequest } from './envelope'
+import { badRequest } from '../errors'
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key'
 export const BAD_IDEMPOTENCY_KEY = '参数错误：Idempotency-Key 须为 1 至 128 个可见字符'

@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import {
   Envelope, type AccessKindsOf, type ApiResult, type BodyOf, type DataOf, type EndpointDef, type ParamsOf, type QueryOf,
 } from '@tovrana/contracts'
-import type { AccountScope, PublicScope, Scope, ShareScope } from './auth'
+import type { AccountScope, PublicScope, Scope, ShareScope } from '../domain/scope'
 
 /** The scope a handler gets: narrowed to accounts when the endpoint admits accounts only. */
 export type ScopeOf<E extends EndpointDef> =

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { boxInfo } from '@tovrana/contracts'
-import { ok, badRequest, notFound } from '../http/envelope'
+import { ok } from '../http/envelope'
+import { badRequest, notFound } from '../errors'
 import { handle } from '../http/route'
 import { deleteBox, pageBoxes, saveBox, updateBox } from '../domain/boxInfo'
-import { wholeListPaging } from '../http/paging'
+import { wholeListPaging } from '../db/paging'
 
 export const BOX_NAME_REQUIRED = '请输入框名'
 export const BOX_MISSING = '货框不存在'

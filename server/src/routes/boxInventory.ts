@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { boxInventory } from '@tovrana/contracts'
 import { ok } from '../http/envelope'
-import { wholeListPaging } from '../http/paging'
+import { wholeListPaging } from '../db/paging'
 import { handle } from '../http/route'
 import { pageInventory } from '../domain/boxInventory'
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { boxReturnRecord } from '@tovrana/contracts'
 import { ok } from '../http/envelope'
-import { paging } from '../http/paging'
+import { paging } from '../db/paging'
 import { handle } from '../http/route'
 import { idempotencyKey } from '../http/idempotency'
 import { runOnce } from '../domain/idempotency'

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { BAD_PHONE, DELIVERY_PHONE, client, orderInfo } from '@tovrana/contracts'
-import { ok, badRequest, conflict, notFound } from '../http/envelope'
-import { paging } from '../http/paging'
+import { ok } from '../http/envelope'
+import { badRequest, conflict, notFound } from '../errors'
+import { paging } from '../db/paging'
 import { handle } from '../http/route'
 import {
   clientTotals, deleteClient, getClient, overdueClients, overLimitClients, pageClients, saveClient, updateClient, type ClientChanges,
 } from '../domain/client'
-import { todayRange } from '../domain/orderInfo'
+import { todayRange } from '@tovrana/receipts'
 import { supplierTotals } from '../domain/supplier'
 import { fenToYuan, fenToYuanText, yuanToFen } from '../domain/money'
 

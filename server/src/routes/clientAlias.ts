@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { clientAlias } from '@tovrana/contracts'
-import { badRequest, notFound, ok } from '../http/envelope'
+import { ok } from '../http/envelope'
+import { badRequest, notFound } from '../errors'
 import { handle } from '../http/route'
-import { wholeListPaging } from '../http/paging'
+import { wholeListPaging } from '../db/paging'
 import { clientAliasPage, deleteClientAlias, saveClientAlias } from '../domain/clientAlias'
-import { ALIAS_NAMES_REQUIRED } from './product_alias'
+import { ALIAS_NAMES_REQUIRED } from './productAlias'
 
 export async function clientAliasRoutes(app: FastifyInstance) {
   handle(app, clientAlias.page, async ({ query, scope }) => ok(await clientAliasPage(app.db, scope.companyId, wholeListPaging(query))))

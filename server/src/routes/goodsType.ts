@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { goodsType, goodsTypeMapping } from '@tovrana/contracts'
-import { badRequest, notFound, ok } from '../http/envelope'
+import { ok } from '../http/envelope'
+import { badRequest, notFound } from '../errors'
 import { handle } from '../http/route'
-import { wholeListPaging } from '../http/paging'
+import { wholeListPaging } from '../db/paging'
 import { deleteGoodsType, deleteMapping, listGoodsTypes, mappingPage, renameGoodsType, saveGoodsType, saveMapping } from '../domain/goodsType'
 
 export const GOODS_TYPE_NOT_FOUND = '分类不存在'

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { loginLog } from '@tovrana/contracts'
 import { ok } from '../http/envelope'
 import { handle } from '../http/route'
-import { paging } from '../http/paging'
+import { paging } from '../db/paging'
 import { loginLogPage } from '../domain/sysUser'
 
 export async function loginLogRoutes(app: FastifyInstance) {

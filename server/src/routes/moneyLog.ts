@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { moneyLog } from '@tovrana/contracts'
 import { ok } from '../http/envelope'
 import { handle } from '../http/route'
-import { paging } from '../http/paging'
+import { paging } from '../db/paging'
 import { pageMoneyLog } from '../domain/moneyLog'
 
 /** The trail of changes of money and crates. */

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { notice } from '@tovrana/contracts'
 import { ok } from '../http/envelope'
 import { handle } from '../http/route'
-import { paging } from '../http/paging'
+import { paging } from '../db/paging'
 import { bulletinPage, statusList } from '../domain/notice'
 
 export async function noticeRoutes(app: FastifyInstance) {

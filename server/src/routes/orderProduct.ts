@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify'
-import { ORDER_PRICE_KEY, orderProduct, permissionAllows } from '@tovrana/contracts'
-import { badRequest, forbidden, ok } from '../http/envelope'
-import type { AccountScope } from '../http/auth'
+import { ORDER_PRICE_KEY, orderProduct, permissionAllows, productSales } from '@tovrana/contracts'
+import { ok } from '../http/envelope'
+import { badRequest, forbidden } from '../errors'
+import type { AccountScope } from '../domain/scope'
 import { handle } from '../http/route'
 import { quantityToThousandths, yuanToFen } from '../domain/money'
 import { deleteRow, setPrices, setSorted, updateRow, type RowChange } from '../domain/orderProduct'
 import { priceSuggestions } from '../domain/productPrice'
 import { orderedNames, RECENT_NAMES_MS } from '../domain/fileAi'
+import { queryProductSales, periodOf } from '../domain/sales'
 import { NOTHING_TO_CHANGE } from './orderInfo'
 import { fieldFault } from '../http/validation'
 
@@ -87,4 +89,10 @@ export async function orderProductRoutes(app: FastifyInstance) {
 
   handle(app, orderProduct.proPriceList, async ({ scope }) => ok(await priceSuggestions(app.db, scope.companyId)))
   handle(app, orderProduct.recentNames, async ({ scope }) => ok(await orderedNames(app.db, scope.companyId, Date.now() - RECENT_NAMES_MS)))
+}
+
+/** Sales of one product over a period, for the statistics page. */
+export async function productSalesRoutes(app: FastifyInstance) {
+  handle(app, productSales.queryProductSales, async ({ query, scope }) =>
+    ok(await app.heavyCalls.run(scope.companyId, () => queryProductSales(app.db, scope, query.name ?? '', periodOf(query.startTime, query.endTime)))))
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { pressingFrame } from '@tovrana/contracts'
-import { badRequest, notFound, ok } from '../http/envelope'
+import { ok } from '../http/envelope'
+import { badRequest, notFound } from '../errors'
 import { handle } from '../http/route'
 import { deleteFrame, FRAME_NOT_FOUND, listFrames, saveFrame, updateFrame } from '../domain/pressingFrame'
 import { NOTHING_TO_CHANGE } from './orderInfo'

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { procurementGoods } from '@tovrana/contracts'
-import { notFound, ok } from '../http/envelope'
+import { ok } from '../http/envelope'
+import { notFound } from '../errors'
 import { handle } from '../http/route'
 import { listGoods, saveGoods, PROCUREMENT_MISSING } from '../domain/procurement'
 

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { productAlias } from '@tovrana/contracts'
-import { badRequest, notFound, ok } from '../http/envelope'
+import { ok } from '../http/envelope'
+import { badRequest, notFound } from '../errors'
 import { handle } from '../http/route'
-import { wholeListPaging } from '../http/paging'
+import { wholeListPaging } from '../db/paging'
 import { aliasPage, deleteAlias, saveAlias } from '../domain/productAlias'
 
 export const ALIAS_NAMES_REQUIRED = '请输入名称'

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { supplier } from '@tovrana/contracts'
-import { badRequest, conflict, notFound, ok } from '../http/envelope'
-import { paging } from '../http/paging'
+import { ok } from '../http/envelope'
+import { badRequest, conflict, notFound } from '../errors'
+import { paging } from '../db/paging'
 import { handle } from '../http/route'
 import { deleteSupplier, getSupplier, pageSuppliers, saveSupplier, SUPPLIER_MISSING, updateSupplier } from '../domain/supplier'
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { supplierOrderProduct } from '@tovrana/contracts'
-import { badRequest, ok } from '../http/envelope'
+import { ok } from '../http/envelope'
+import { badRequest } from '../errors'
 import { handle } from '../http/route'
 import { quantityToThousandths, yuanToFen } from '../domain/money'
 import { deleteSupplierOrderRow, updateSupplierOrderRow, type RowChange } from '../domain/supplierOrder'

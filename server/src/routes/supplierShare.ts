@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { supplierShare } from '@tovrana/contracts'
-import { notFound, ok, unauthorized } from '../http/envelope'
+import { ok } from '../http/envelope'
+import { notFound, unauthorized } from '../errors'
 import { handle } from '../http/route'
 import { shareSigner } from '../http/share'
 import { SUPPLIER_MISSING } from '../domain/supplier'

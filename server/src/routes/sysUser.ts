@@ -3,10 +3,11 @@ import {
   ALL_PERMISSION_KEYS, BAD_PHONE, DELIVERY_PHONE, PASSWORD_TOO_SHORT, SUB_ACCOUNT_KEY, SETTING_KEY, permissionAllows, passwordTooShort, sysUser,
   type AccountRecord, type UserType,
 } from '@tovrana/contracts'
-import { ok, badRequest, conflict, forbidden, notFound } from '../http/envelope'
-import type { AccountScope } from '../http/auth'
+import { ok } from '../http/envelope'
+import { badRequest, conflict, forbidden, notFound } from '../errors'
+import type { AccountScope } from '../domain/scope'
 import { handle } from '../http/route'
-import { paging } from '../http/paging'
+import { paging } from '../db/paging'
 import { hashPassword, verifyPassword } from '../services/passwords'
 import {
   MOBILE_REGISTER, changePassword, createAccount, createSubAccount, findUserByUsername, normalisePhone, passwordHashOf, setDeliveryPhone,

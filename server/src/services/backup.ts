@@ -3,7 +3,7 @@ import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { sql } from 'kysely'
 import type { Db } from '../db'
-import { zonedParts } from '../domain/orderInfo'
+import { zonedParts } from '@tovrana/receipts'
 import { ensurePrivateDir } from '../files'
 
 export const DB_FILE = 'tovrana.sqlite'

@@ -1,7 +1,7 @@
 import path from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db'
-import { dayKey } from '../domain/orderInfo'
+import { dayKey } from '@tovrana/receipts'
 import { BACKUPS_DIR, backupSqlite, pruneBackups, type BackupMade } from './backup'
 import { createDailyJob, type Clock, type DailyJob } from './purchaseScheduler'
 

@@ -3,7 +3,7 @@
 // signature. 800 px wide, the dots across a 100 mm label, so it prints one pixel per dot.
 import type { SKRSContext2D } from '@napi-rs/canvas'
 import type { OrderRecord } from '@tovrana/contracts'
-import { localDate } from '../domain/orderInfo'
+import { zonedDate } from '@tovrana/receipts'
 
 export const NOTE_WIDTH = 800
 const PAD = 36
@@ -96,7 +96,7 @@ export async function drawDeliveryNote(input: DeliveryNoteInput): Promise<Buffer
   })
 
   // The client's name wraps beside the delivery day, however long it is: a branch at its end is kept.
-  const dayText = `送货日期：${localDate(order.orderTime, input.timeZone)}`
+  const dayText = `送货日期：${zonedDate(order.orderTime, input.timeZone)}`
   const clientLines = wrap(measure, `客户：${drawable(order.client.name || order.clientName)}`, NOTE_WIDTH - 2 * PAD - measure.measureText(dayText).width - 24, Infinity)
   const extra = (clientLines.length - 1) * HEAD_LINE
   const headerH = 250 + extra

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ApiError } from '../http/envelope'
+import { ApiError } from '../errors'
 import { HeavyCalls, TOO_MANY_REQUESTS } from './heavyCalls'
 
 const settle = () => new Promise((r) => setImmediate(r))

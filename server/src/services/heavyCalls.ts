@@ -1,4 +1,4 @@
-import { ApiError } from '../http/envelope'
+import { ApiError } from '../errors'
 import { FairQueue } from './fairQueue'
 
 export const TOO_MANY_REQUESTS = '请求过多，请稍后再试'

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db, Dialect } from '../db'
-import { dayStart, zonedDay } from '../domain/orderInfo'
+import { dayStart, zonedDay } from '@tovrana/receipts'
 import { generatePurchaseLists, type GenerationResult } from '../domain/procurement'
 
 /** What the scheduler reads the time and sets its timer with; tests pass their own. */
