@@ -8,7 +8,7 @@ import { setDisplayZone } from '@/utils/date'
 import { setSessionPort } from '@/api/session'
 import { persistPlugin } from '@/stores/persist'
 import { sessionFromStores, viewer } from '@/stores/session'
-import { logicalParent } from '@/platform/pageParents'
+import { logicalParent } from '@/pageParents'
 import { startServiceWorker } from '@/platform/appUpdate'
 import { startWriteQueue } from '@/api/writeQueue'
 import { useUserInfoStore } from '@/stores/userInfo'
@@ -29,7 +29,7 @@ async function boot() {
   const login = useUserLoginStore()
   startWriteQueue(() => (login.token ? user.uid : null))
   startServiceWorker()
-  if (new URLSearchParams(location.search).get('e2e') === '1') void import('@/platform/e2eHook').then((m) => m.installE2EHook())
+  if (new URLSearchParams(location.search).get('e2e') === '1') void import('@/e2eHook').then((m) => m.installE2EHook())
 }
 
 void boot()

@@ -49,7 +49,7 @@ const noHooks = (): PageHooks => ({ load: [], show: [], hide: [], unload: [], sh
 export const ENTRY_ROUTE: Route = 'pages/login/login'
 
 // Shown for an address that names no page: typed by hand, or an old link.
-const NOT_FOUND: PageDef = { route: '', title: '页面不存在', component: () => import('./NotFoundPage.vue') }
+const NOT_FOUND: PageDef = { route: '', title: '页面不存在', component: () => import('@/components/NotFoundPage.vue') }
 
 let registry: Record<string, PageDef> = {}
 let seq = 0

@@ -2,7 +2,7 @@
 // address): the page that normally opens it, else the main container on the tab it belongs to.
 import type { Route } from '@/pages'
 import type { TabName } from '@/features/tabs/tabs'
-import type { Query, RouteUrl } from './pageFrame'
+import type { Query, RouteUrl } from '@/platform/pageFrame'
 
 /** Who is looking: nobody, a staff account (main or sub) or a customer ordering account. */
 export type Viewer = 'none' | 'staff' | 'customer'
