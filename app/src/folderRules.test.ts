@@ -27,6 +27,7 @@ describe('folder rules', () => {
   it('has sources to check', () => {
     expect(Object.keys(sources)).toContain('./pages/place-order/place-order.vue')
     expect(Object.keys(sources)).toContain('./components/topBar.vue')
+    expect(Object.keys(sources)).toContain('./platform/pageFrame.ts')
   })
 
   it.each(inFolder('pages').filter(([file]) => pageFolder(file.slice(2))))('%s imports from no other page folder', (file, text) => {
@@ -36,5 +37,10 @@ describe('folder rules', () => {
 
   it.each([...inFolder('components'), ...inFolder('features')])('%s imports no page module', (file, text) => {
     expect(importsOf(file, text).filter((p) => p.startsWith('pages/'))).toEqual([])
+  })
+
+  // The platform is the bottom floor: the layers above call into it, never the other way.
+  it.each(inFolder('platform'))('%s imports nothing from the layers above it', (file, text) => {
+    expect(importsOf(file, text).filter((p) => /^(api|components|features|pages|printing|stores|subpackages)(\/|$)/.test(p))).toEqual([])
   })
 })

@@ -5,6 +5,7 @@ import { PAGES } from './pages'
 import { startFrame } from '@/platform/pageFrame'
 import { loadSettings, settings } from '@/api/settings'
 import { setDisplayZone } from '@/utils/date'
+import { setServerBleAdapter } from '@/platform/ble/index'
 import { setSessionPort } from '@/api/session'
 import { persistPlugin } from '@/stores/persist'
 import { sessionFromStores, viewer } from '@/stores/session'
@@ -18,6 +19,7 @@ import './styles.css'
 async function boot() {
   await loadSettings()
   setDisplayZone(settings.timeZone)
+  setServerBleAdapter(settings.bleAdapter)
   const pinia = createPinia()
   pinia.use(persistPlugin)
   const app = createApp(App)
