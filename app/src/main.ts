@@ -5,10 +5,11 @@ import { PAGES } from './pages'
 import { startFrame } from '@/platform/pageFrame'
 import { loadSettings, settings } from '@/api/settings'
 import { setDisplayZone } from '@/utils/date'
+import { setServerBleAdapter } from '@/platform/ble/index'
 import { setSessionPort } from '@/api/session'
 import { persistPlugin } from '@/stores/persist'
 import { sessionFromStores, viewer } from '@/stores/session'
-import { logicalParent } from '@/platform/pageParents'
+import { logicalParent } from '@/pageParents'
 import { startServiceWorker } from '@/platform/appUpdate'
 import { startWriteQueue } from '@/api/writeQueue'
 import { useUserInfoStore } from '@/stores/userInfo'
@@ -18,6 +19,7 @@ import './styles.css'
 async function boot() {
   await loadSettings()
   setDisplayZone(settings.timeZone)
+  setServerBleAdapter(settings.bleAdapter)
   const pinia = createPinia()
   pinia.use(persistPlugin)
   const app = createApp(App)
@@ -29,7 +31,7 @@ async function boot() {
   const login = useUserLoginStore()
   startWriteQueue(() => (login.token ? user.uid : null))
   startServiceWorker()
-  if (new URLSearchParams(location.search).get('e2e') === '1') void import('@/platform/e2eHook').then((m) => m.installE2EHook())
+  if (new URLSearchParams(location.search).get('e2e') === '1') void import('@/e2eHook').then((m) => m.installE2EHook())
 }
 
 void boot()

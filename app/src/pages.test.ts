@@ -5,7 +5,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Component } from 'vue'
 import { PAGES, ROUTE_LIST } from './pages'
-import Placeholder from '@/platform/PlaceholderPage.vue'
+import Placeholder from '@/components/NotFoundPage.vue'
 
 const SRC = path.dirname(fileURLToPath(import.meta.url))
 

@@ -80,13 +80,18 @@ export const ROUTES = [
 /** A route of the app; the page frame's navigation accepts only these. */
 export type Route = (typeof ROUTES)[number][0]
 
+declare module '@/platform/pageFrame' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface RouteNames extends Record<(typeof ROUTES)[number][0], true> {}
+}
+
 const components = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './subpackages/**/*.vue', '!./pages/**/modules/**', '!./pages/**/components/**'])
 
-const placeholder = () => import('@/platform/PlaceholderPage.vue')
+const notFound = () => import('@/components/NotFoundPage.vue')
 
-/** Every route; one not built yet shows its title over an empty body. */
+/** Every route with its page; one whose page file is missing answers as an unknown address does. */
 export const PAGES = Object.fromEntries(ROUTES.map(([route, title]) => {
-  return [route, { route, title, component: components[`./${route}.vue`] ?? placeholder }]
+  return [route, { route, title, component: components[`./${route}.vue`] ?? notFound }]
 })) as Record<Route, PageDef>
 
 export const ROUTE_LIST: readonly Route[] = ROUTES.map(([r]) => r)

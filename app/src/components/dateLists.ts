@@ -6,6 +6,12 @@ export interface WheelOption { text: string; value: number }
 
 export interface Period { start: number; end: number }
 
+/** The calendar month of `now` in the stall's zone: the 1st at 00:00:00.000 to the last day at 23:59:59.999. */
+export function monthOf(now: Date): Period {
+  const { year, month } = wallClockOf(now.getTime())
+  return { start: instantOf(year, month, 1), end: instantOf(year, month + 1, 0, 23, 59, 59, 999) }
+}
+
 export const pad2 = (n: number): string => String(n).padStart(2, '0')
 
 export function daysInMonth(year: number, month: number): number {

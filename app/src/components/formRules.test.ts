@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CLIENT_FIELDS } from '@/pages/client-page/clientForm'
+import { CLIENT_FIELDS } from '@/features/client/clientForm'
 import { isRequired, paymentHeader, resolveMode, setFormData, validateForm, type FieldDescriptor, type FormMode } from './formRules'
 
 const name: FieldDescriptor = { type: 'text', prop: 'name', label: '姓名', required: true }

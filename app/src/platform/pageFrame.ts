@@ -1,13 +1,22 @@
 // A page stack that keeps lower pages mounted (hidden), so they keep reacting
 // to store changes while a page above them is open.
 import { inject, onBeforeUnmount, type Component } from 'vue'
-import type { Route } from '@/pages'
 import { shareLink } from './shareLink'
 import { PAGE_KEY, stack, topEntry } from './pageStack'
 
 export { PAGE_KEY, stack }
 
 export type Query = Record<string, string>
+
+/**
+ * The app's routes, as keys: the page registry fills this in (declaration merging), so the frame
+ * types its navigation without importing the pages above it.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface RouteNames {}
+
+/** A route of the app. */
+export type Route = keyof RouteNames & string
 
 /** The address of a page of the app: its route (a leading "/" allowed), then an optional query string. */
 export type RouteUrl = `${'' | '/'}${Route}` | `${'' | '/'}${Route}?${string}`
@@ -48,8 +57,14 @@ const noHooks = (): PageHooks => ({ load: [], show: [], hide: [], unload: [], sh
 
 export const ENTRY_ROUTE: Route = 'pages/login/login'
 
-// Shown for an address that names no page: typed by hand, or an old link.
-const NOT_FOUND: PageDef = { route: '', title: '页面不存在', component: () => import('./NotFoundPage.vue') }
+// Shown for an address that names no page: typed by hand, or an old link. The page itself is
+// the app's (it has a top bar), handed over by the app shell before anything renders.
+let notFoundPage: PageDef['component'] = () => Promise.reject(new Error('no not-found page set'))
+const NOT_FOUND: PageDef = { route: '', title: '页面不存在', component: () => notFoundPage() }
+
+export function setNotFoundPage(component: PageDef['component']): void {
+  notFoundPage = component
+}
 
 let registry: Record<string, PageDef> = {}
 let seq = 0

@@ -2,7 +2,7 @@
 import type { SessionPort } from '@/api/session'
 import { redirectTo } from '@/platform/pageFrame'
 import { toast } from '@/platform/ui'
-import type { Viewer } from '@/platform/pageParents'
+import type { Viewer } from '@/pageParents'
 import { useUserLoginStore } from './userLogin'
 import { useUserInfoStore } from './userInfo'
 

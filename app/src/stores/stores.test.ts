@@ -6,7 +6,7 @@ import { ALL_PERMISSION_KEYS, PERMISSION_TREE } from '@tovrana/contracts'
 vi.mock('@/platform/storage', () => ({ kv: { get: () => null, set: () => {}, remove: () => {} }, secureStorage: {} }))
 const { useUserInfoStore } = await import('./userInfo')
 const { useBaseStore } = await import('./base')
-const { visibleTabs } = await import('@/pages/main-container/tabs')
+const { visibleTabs } = await import('@/features/tabs/tabs')
 
 beforeEach(() => setActivePinia(createPinia()))
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
 import { formatDate, instantOf, setDisplayZone } from './date'
-import { monthOf } from '@/pages/client-detail/clientDetail'
+import { monthOf } from '@/components/dateLists'
 import { localDayRange } from './sales'
 import { pickedDate } from '@/components/datePicker'
 import { rowTime, toMillis } from './orderList'

@@ -3,7 +3,7 @@ import { mergeParsedRows, parseOrderText, type ChatOrder, type EntryRow } from '
 import { attemptKeys, type AttemptKeys } from '@/api/attemptKeys'
 import { withReadNames } from '@/utils/useNameLearning'
 import { instantOf, wallClockOf } from '@/utils/date'
-import { checkOrder, type IdHolder, type NewOrder, type OrderType } from '../place-order/orderEntry'
+import { checkOrder, type IdHolder, type NewOrder, type OrderType } from '@/features/order-entry/orderEntry'
 
 export interface ChatCard {
   key: number

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { exportFileName, exportPath, monthOf, orderAmount, periodAmount } from './clientDetail'
+import { monthOf } from '@/components/dateLists'
+import { exportFileName, exportPath, orderAmount, periodAmount } from './clientDetail'
 
 const row = (realQuantity: number | null, unitPrice: number | null) => ({ realQuantity, unitPrice })
 

@@ -1,15 +1,9 @@
 // Figures and names of the client detail page, from the orders as the back end sends them.
 import type { OrderRecord } from '@tovrana/contracts'
-import { formatDate, instantOf, wallClockOf } from '@/utils/date'
+import { formatDate } from '@/utils/date'
 import type { Period } from '@/components/dateLists'
 
 export type { Period }
-
-/** The calendar month of `now` in the stall's zone: the 1st at 00:00:00.000 to the last day at 23:59:59.999. */
-export function monthOf(now: Date): Period {
-  const { year, month } = wallClockOf(now.getTime())
-  return { start: instantOf(year, month, 1), end: instantOf(year, month + 1, 0, 23, 59, 59, 999) }
-}
 
 type Priced = Pick<OrderRecord['orderProductList'][number], 'realQuantity' | 'unitPrice'>
 

@@ -14,8 +14,8 @@ import { useClientSelectionStore, type SelectedClient } from '@/stores/clientSel
 import type { SelectedAccount } from '@/stores/base'
 import {
   countWrites, cratesToAdd, fillPrices, hasPriceHistory, NO_PRICE_HISTORY, pressQuantity, pressRows, sortAll, sortingAccountName, submitFault, type DetailRow, type PressRow,
-} from './orderDetailRules'
-import { ok, useOrderDetail } from './useOrderDetail'
+} from '@/features/order-detail/orderDetailRules'
+import { ok, useOrderDetail } from '@/features/order-detail/useOrderDetail'
 
 /** `onFault` is shown the cell that stops a submission. */
 export function useStaffOrder(onFault: (row: number, field: string) => void = () => {}) {

@@ -21,7 +21,7 @@ vi.mock('@/platform/windowInfo', () => ({
 
 import StaffPage from './place-order.vue'
 import CustomerPage from '../new-lace-order/place-order.vue'
-import { localDayRange, NO_ANSWER, SUBMITTED } from './orderEntry'
+import { localDayRange, NO_ANSWER, SUBMITTED } from '@/features/order-entry/orderEntry'
 import { discard, queue, openQueue, SAVED_LOCALLY } from '@/api/writeQueue'
 import { IDBFactory } from 'fake-indexeddb'
 import { RESTORED } from '@/utils/drafts'

@@ -1,5 +1,5 @@
 // What the shared page of a supplier's orders shows, from the orders the back end sends.
-import { ordersAmount } from '../supplier/supplierRules'
+import { ordersAmount } from '@/features/supplier/supplierRules'
 
 interface Order {
   supplier?: { name?: string | null } | null

@@ -8,7 +8,7 @@ import { alertDialog, toast } from '@/platform/ui'
 import { reconnectLastScale } from '@/printing/scaleLink'
 import { useBluetoothStore } from '@/stores/bluetooth'
 import { useOverlay } from '@/utils/overlay'
-import { ok } from '../order-detail/useOrderDetail'
+import { ok } from '@/features/order-detail/useOrderDetail'
 import type { SortedValue } from '@/utils/sortingGroups'
 
 export const LOADING_TEXT = '数据加载中……'

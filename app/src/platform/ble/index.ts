@@ -1,5 +1,4 @@
 // The one BLE adapter of the app run: Web Bluetooth, or the simulated devices in demo mode.
-import { settings } from '@/api/settings'
 import { kv } from '@/platform/storage'
 import type { BleAdapter } from './adapter'
 import { SimulatedAdapter } from './simulated'
@@ -19,9 +18,16 @@ function fromAddress(): BleAdapterKind | undefined {
   return asKind(new URLSearchParams(location.search).get('ble')) ?? asKind(new URLSearchParams(hashQuery).get('ble'))
 }
 
+let serverChoice: BleAdapterKind | undefined
+
+/** The server's setting, handed in at start-up once the app's settings are loaded. */
+export function setServerBleAdapter(kind: string | undefined): void {
+  serverChoice = asKind(kind)
+}
+
 /** ?ble= in the address first, then the device's override, then the server's setting. */
 export function chosenBleAdapter(): BleAdapterKind {
-  return fromAddress() ?? asKind(kv.get(BLE_ADAPTER_KEY)) ?? asKind(settings.bleAdapter) ?? 'web'
+  return fromAddress() ?? asKind(kv.get(BLE_ADAPTER_KEY)) ?? serverChoice ?? 'web'
 }
 
 let instance: BleAdapter | undefined

@@ -1,8 +1,8 @@
 // Where "back" leads from a page that has no page below it (after a reload, or opened by its
 // address): the page that normally opens it, else the main container on the tab it belongs to.
 import type { Route } from '@/pages'
-import type { TabName } from '@/pages/main-container/tabs'
-import type { Query, RouteUrl } from './pageFrame'
+import type { TabName } from '@/features/tabs/tabs'
+import type { Query, RouteUrl } from '@/platform/pageFrame'
 
 /** Who is looking: nobody, a staff account (main or sub) or a customer ordering account. */
 export type Viewer = 'none' | 'staff' | 'customer'
