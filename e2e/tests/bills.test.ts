@@ -77,7 +77,8 @@ describe('bill pictures', () => {
     await page.locator('.order__tab').filter({ hasText: '分拣中' }).click()
     await page.locator('.order-row').filter({ hasText: '王记饭店' }).click()
     await page.waitForURL(/order-detail/)
-    // Finished on its detail page, which then offers the bill.
+    // Finished on its detail page, which then offers the bill; 提交订单 waits for the order to load.
+    await page.getByRole('button', { name: '一键录价' }).waitFor()
     await page.getByRole('button', { name: '提交订单' }).click()
     const dialog = page.locator('.van-dialog').filter({ hasText: '订单提交后无法修改' })
     await dialog.getByRole('button', { name: '确认' }).click()

@@ -88,6 +88,8 @@ describe('devices', () => {
     await page.waitForURL(/main-container/)
     await page.locator('.order-row').filter({ hasText: '李记饭店' }).click()
     await page.waitForURL(new RegExp(`pages/order-detail/order-detail\\?id=${order.id}$`))
+    // 打印小票 does nothing until the order is loaded, and its tools show with it.
+    await page.getByRole('button', { name: '一键录价' }).waitFor()
     await page.getByRole('button', { name: '打印小票' }).click()
     await page.waitForURL(/share-order-wechat-sorting/)
 

@@ -109,6 +109,7 @@ describe('a submission that stops at a row', () => {
     await page.locator('.order-row').filter({ hasText: '城南小厨' }).click()
     await page.waitForURL(/pages\/order-detail\/order-detail/)
     const table = page.locator('.order-detail__tables .editable-table').first()
+    await table.waitFor()
     await page.getByRole('button', { name: '提交订单' }).click()
     const dialog = page.locator('.van-dialog').filter({ hasText: '订单提交后无法修改' })
     await dialog.getByRole('button', { name: '确认' }).click()

@@ -37,6 +37,8 @@ describe('delivery note on the label printer', () => {
     await page.locator('.order__tab').filter({ hasText: '分拣中' }).click()
     await page.locator('.order-row').filter({ hasText: '张记饭店' }).click()
     await page.waitForURL(/pages\/order-detail\/order-detail/)
+    // 提交订单 does nothing until the order is loaded, and its tools show with it.
+    await page.getByRole('button', { name: '一键录价' }).waitFor()
     await page.getByRole('button', { name: '提交订单' }).click()
     const dialog = page.locator('.van-dialog').filter({ hasText: '订单提交后无法修改' })
     await dialog.getByRole('button', { name: '确认' }).click()
