@@ -4,8 +4,9 @@
 // with its first result. What the back end refuses stays, with its message, until the user
 // sends it again or discards it.
 import { reactive, watch } from 'vue'
-import { isOk, type ApiResult } from '@tovrana/contracts'
+import { isOk, STALE_COPY, type ApiResult } from '@tovrana/contracts'
 import { apiRequest, type Method } from './apiRequest'
+import type { RouteUrl } from '@/platform/pageFrame'
 
 export const SAVED_LOCALLY = '已保存到本机，联网后自动同步'
 export const WAITING = '待同步'
@@ -25,7 +26,12 @@ export interface QueuedWrite {
   madeAt: number
   /** The back end's message when it refused the entry. */
   refusal?: string
+  /** The page where a change refused as made from an older copy is entered again. */
+  reenter?: RouteUrl
 }
+
+/** A change refused as made from an older copy: sent again it is refused again, so it is entered again on its page. */
+export const needsReentry = (w: QueuedWrite): boolean => !!w.reenter && w.refusal === STALE_COPY
 
 const DB = 'tovrana-offline'
 const RETRY_EVERY_MS = 20000

@@ -3,6 +3,8 @@
 import { ref } from 'vue'
 import { isOk, isStaleCopy, orderInfo, orderProduct } from '@tovrana/contracts'
 import { api, apiOrRefusal } from '@/api/client'
+import { editOrQueue, type QueuedText } from '@/api/idempotency'
+import { SAVED_LOCALLY } from '@/api/writeQueue'
 import type { OrderTextRow } from '@/order-text'
 import { alertDialog, toast } from '@/platform/ui'
 import { useOverlay } from '@/utils/overlay'
@@ -10,6 +12,8 @@ import { confirmPastDay } from '@/utils/pastDay'
 import { cellSave, countWrites, detailOrder, supplementRows, typedCell, type CellSave, type DetailOrder, type DetailRow } from './orderDetailRules'
 
 const ok = (res: { code: unknown } | undefined): boolean => !!res && isOk(res.code)
+
+type Answered = { res: { code: unknown } | undefined; refusal: { code: unknown; msg?: unknown } | undefined }
 
 export function useOrderDetail() {
   const busy = useOverlay()
@@ -26,10 +30,17 @@ export function useOrderDetail() {
     orderId = Number(id)
   }
 
-  function send(req: CellSave): Promise<{ res: { code: unknown } | undefined; refusal: { code: unknown; msg?: unknown } | undefined }> {
+  /** How a change of this order waiting on the phone shows in the queue, and where it is entered again. */
+  function queuedEdit(what: string): QueuedText {
+    const o = order.value
+    return { title: `${o?.clientName ?? ''} ${o?.orderNo ?? ''}`.trim(), detail: what, reenter: `/pages/order-detail/order-detail?id=${orderId}` }
+  }
+
+  // Prices and sorted quantities made without a connection wait on the phone.
+  function send(req: CellSave, typed: string): Promise<Answered | 'queued'> {
     switch (req.kind) {
-      case 'price': return apiOrRefusal(orderProduct.updateUnitPrice, req.body)
-      case 'sorting': return apiOrRefusal(orderProduct.sorting, req.body)
+      case 'price': return editOrQueue(queuedEdit(typed), orderProduct.updateUnitPrice, req.body)
+      case 'sorting': return editOrQueue(queuedEdit(typed), orderProduct.sorting, req.body)
       case 'update': return apiOrRefusal(orderProduct.update, req.body)
     }
   }
@@ -48,12 +59,13 @@ export function useOrderDetail() {
     const req = cellSave(orderId, field, value, row)
     if (!req) return false
     const typed = order.value ? typedCell(order.value.orderProductList, row, field, value) : undefined
-    const { res, refusal } = await busy(() => send(req))
-    if (ok(res)) {
+    const sent = await busy(() => send(req, typed ?? ''))
+    if (sent === 'queued') toast(SAVED_LOCALLY)
+    if (sent === 'queued' || ok(sent.res)) {
       countWrites(order.value?.orderProductList ?? [], [row.id])
       return true
     }
-    await afterRefusal(refusal, typed)
+    await afterRefusal(sent.refusal, typed)
     return false
   }
 
@@ -82,7 +94,7 @@ export function useOrderDetail() {
     })
   }
 
-  return { order, orderId: () => orderId, setOrderId, busy, loadOrder, afterRefusal, headChanged, saveCell, changeDay, supplement }
+  return { order, orderId: () => orderId, setOrderId, busy, loadOrder, afterRefusal, queuedEdit, headChanged, saveCell, changeDay, supplement }
 }
 
 export { ok }
