@@ -6,6 +6,7 @@
 import { reactive, watch } from 'vue'
 import { isOk, STALE_COPY, type ApiResult } from '@tovrana/contracts'
 import { apiRequest, type Method } from './apiRequest'
+import { idbStore } from './idbStore'
 import type { RouteUrl } from '@/platform/pageFrame'
 
 export const SAVED_LOCALLY = '已保存到本机，联网后自动同步'
@@ -37,26 +38,7 @@ const DB = 'tovrana-offline'
 const RETRY_EVERY_MS = 20000
 const STORE = 'writes'
 
-let opening: Promise<IDBDatabase> | null = null
-function db(): Promise<IDBDatabase> {
-  opening ??= new Promise<IDBDatabase>((resolve, reject) => {
-    const req = indexedDB.open(DB, 1)
-    req.onupgradeneeded = () => { req.result.createObjectStore(STORE, { keyPath: 'seq', autoIncrement: true }) }
-    req.onsuccess = () => resolve(req.result)
-    req.onerror = () => reject(req.error)
-  }).catch((e: unknown) => { opening = null; throw e })
-  return opening
-}
-
-async function inStore<T>(mode: IDBTransactionMode, act: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-  const tx = (await db()).transaction(STORE, mode)
-  const req = act(tx.objectStore(STORE))
-  return new Promise<T>((resolve, reject) => {
-    tx.oncomplete = () => resolve(req.result)
-    tx.onerror = () => reject(tx.error)
-    tx.onabort = () => reject(tx.error)
-  })
-}
+const inStore = idbStore(DB, STORE, { keyPath: 'seq', autoIncrement: true })
 
 // The lists hold reactive copies; IndexedDB stores plain data.
 const plain = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T

@@ -4,6 +4,7 @@ import { ref } from 'vue'
 import { isOk, isStaleCopy, orderInfo, orderProduct } from '@tovrana/contracts'
 import { api, apiOrRefusal } from '@/api/client'
 import { editOrQueue, type QueuedText } from '@/api/idempotency'
+import { readKept } from '@/api/keptAnswers'
 import { SAVED_LOCALLY } from '@/api/writeQueue'
 import type { OrderTextRow } from '@/order-text'
 import { alertDialog, toast } from '@/platform/ui'
@@ -20,10 +21,16 @@ export function useOrderDetail() {
   const order = ref<DetailOrder | null>(null)
   let orderId = 0
 
+  // When the order shown was fetched, if it is the phone's kept copy of today (no connection).
+  const keptAt = ref<number | null>(null)
+
   // A failing load leaves the copy on the page as it was.
   async function loadOrder(): Promise<void> {
-    const res = await api(orderInfo.one, { id: orderId })
-    if (ok(res) && res?.data) order.value = detailOrder(res.data)
+    const res = await readKept({ today: true }, orderInfo.one, { id: orderId })
+    if (ok(res) && res?.data) {
+      order.value = detailOrder(res.data)
+      keptAt.value = res.keptAt ?? null
+    }
   }
 
   function setOrderId(id: unknown) {
@@ -94,7 +101,7 @@ export function useOrderDetail() {
     })
   }
 
-  return { order, orderId: () => orderId, setOrderId, busy, loadOrder, afterRefusal, queuedEdit, headChanged, saveCell, changeDay, supplement }
+  return { order, keptAt, orderId: () => orderId, setOrderId, busy, loadOrder, afterRefusal, queuedEdit, headChanged, saveCell, changeDay, supplement }
 }
 
 export { ok }
