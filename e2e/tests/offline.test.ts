@@ -278,3 +278,40 @@ describe('a session that ended while orders waited', () => {
     await page.context().close()
   })
 })
+
+describe('a refused order reopened from 待同步', () => {
+  it('is fixed in the order entry with its rows, and saving it gives one order and empties the queue', async () => {
+    const { call, page, clientId } = await orderTab('河西饭店')
+    await call('POST', '/client/save', { name: '河东饭店', phone: '13900000002' })
+    await takeOrder(page, '河西饭店', '茄子4斤\n青椒2斤', true)
+    await toast(page, '已保存到本机，联网后自动同步')
+    await page.waitForURL(/main-container/)
+    await call('DELETE', `/client/delete/${clientId}`)
+    await page.context().setOffline(false)
+    await queuedRows(page).filter({ hasText: '客户不存在或已删除' }).waitFor()
+
+    await page.getByRole('tab', { name: '我的' }).click()
+    await onScreen(page).locator('.van-cell').filter({ hasText: '待同步' }).click()
+    await page.waitForURL(/offline-queue/)
+    await queuedRows(page).filter({ hasText: '河西饭店' }).getByRole('button', { name: '修改订单' }).click()
+    await page.waitForURL(/place-order\/place-order/)
+    const entry = page.locator('.order-entry:visible')
+    await entry.locator('.order-entry__choice').filter({ hasText: '河西饭店' }).waitFor()
+    // Name, quantity (on the keypad) and unit of each row.
+    await expect.poll(() => entry.locator('.editable-table__row').evaluateAll((rows) => rows.map((row) => {
+      const inputs = [...row.querySelectorAll('input')].map((i) => i.value)
+      return [inputs[0], row.querySelector('.keypad-input__text')?.textContent?.trim() ?? '', inputs[1]]
+    }))).toEqual([['茄子', '4', '斤'], ['青椒', '2', '斤']])
+    await screenshot(page, 'offline-order-reopened')
+
+    await entry.locator('.order-entry__choice').first().click()
+    await page.locator('.select-client:visible .select-client__item').filter({ hasText: '名称：河东饭店' }).click()
+    await entry.locator('.order-entry__choice').filter({ hasText: '河东饭店' }).waitFor()
+    await entry.getByRole('button', { name: '提交', exact: true }).click()
+    await page.waitForURL(/offline-queue/)
+    await onScreen(page).getByText('没有待同步的记录').waitFor()
+    expect(await ordersOf(call, '河东饭店')).toHaveLength(1)
+    expect(await ordersOf(call, '河西饭店')).toEqual([])
+    await page.context().close()
+  })
+})

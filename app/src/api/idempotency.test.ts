@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { boxReturnRecord, orderProceeds, procurement, supplierOrderProceeds } from '@tovrana/contracts'
+import { boxReturnRecord, orderProceeds, orderProduct, procurement, supplierOrderProceeds } from '@tovrana/contracts'
 
 const apiRequest = vi.hoisted(() => vi.fn())
 vi.mock('./apiRequest', () => ({ apiRequest }))
@@ -10,7 +10,7 @@ const toast = vi.hoisted(() => vi.fn())
 vi.mock('@/platform/ui', () => ({ toast }))
 
 const { attemptKeys } = await import('./attemptKeys')
-const { apiOnce, apiOnceOrQueue, NO_ANSWER } = await import('./idempotency')
+const { apiOnce, apiOnceOrQueue, editOrQueue, NO_ANSWER } = await import('./idempotency')
 
 /** The keys the calls sent, as the back end saw them; `answers` in turn, undefined for an answer lost. */
 function backEnd(answers: ({ code: number; msg: string; data: unknown } | undefined)[]) {
@@ -88,6 +88,24 @@ describe('a money-writing call without a connection', () => {
   ] as const)('does not queue a call %s', async (_name, answers, result) => {
     unanswered([...answers])
     expect(await apiOnceOrQueue(attemptKeys(), shown, orderProceeds.save, { price: '30', type: 'xj', id: 7, clientId: 7 })).toEqual(result)
+    expect(writeQueue.enqueue).not.toHaveBeenCalled()
+  })
+
+  it('queues a price edit made without a connection under a key of its own, with the page to enter it again', async () => {
+    const sent = unanswered([undefined, undefined])
+    const edit = { title: '张记饭店 202701020001', detail: '第1行单价 3.5', reenter: '/pages/order-detail/order-detail?id=9' as const }
+    const body = [{ id: 91, unitPrice: '3.5', version: 2 }]
+    expect(await editOrQueue(edit, orderProduct.updateUnitPrice, body)).toBe('queued')
+    expect(await editOrQueue(edit, orderProduct.updateUnitPrice, body)).toBe('queued')
+    expect(writeQueue.enqueue).toHaveBeenNthCalledWith(1, { method: 'PUT', path: '/order_product/updateUnitPrice', body, key: sent[0], ...edit })
+    // Two edits are two changes, even of the same value: the second is not answered as the first.
+    expect(sent[1]).not.toBe(sent[0])
+  })
+
+  it('hands back the refusal of an edit that was answered', async () => {
+    const stale = { code: 409, msg: '订单已被其他人修改，已为你刷新', data: null }
+    apiRequest.mockImplementation(async (_m: string, _p: string, _b: unknown, options?: { onRefusal?: (r: unknown) => void }) => { options?.onRefusal?.(stale); return undefined })
+    expect(await editOrQueue(shown, orderProduct.sorting, [{ orderId: 9, productId: 91, realQuantity: '2' }])).toEqual({ res: undefined, refusal: stale })
     expect(writeQueue.enqueue).not.toHaveBeenCalled()
   })
 

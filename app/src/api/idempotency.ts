@@ -1,9 +1,10 @@
 // Saves that move money or goods carry the Idempotency-Key of their attempt.
 import type { ApiResult, DataOf, EndpointDef } from '@tovrana/contracts'
 import { apiWith, split, type ArgsOf } from './client'
-import type { AttemptKeys } from './attemptKeys'
+import { newIdempotencyKey, type AttemptKeys } from './attemptKeys'
 import { enqueue, sync } from './writeQueue'
 import { toast } from '@/platform/ui'
+import type { RouteUrl } from '@/platform/pageFrame'
 
 /** Calls a declared endpoint with the key of its attempt; a confirmed answer ends the attempt. */
 export async function apiOnce<E extends EndpointDef>(keys: AttemptKeys, ep: E, ...args: ArgsOf<E>): Promise<ApiResult<DataOf<E>> | undefined> {
@@ -15,16 +16,20 @@ export async function apiOnce<E extends EndpointDef>(keys: AttemptKeys, ep: E, .
 /** Shown when a save got no answer and could not wait on the phone either. */
 export const NO_ANSWER = '网络异常，请稍后重新提交'
 
-/** What a queued save shows in the lists: whom it is for, and what. */
-export interface QueuedText { title: string; detail: string }
+/** What a queued save shows in the lists: whom it is for, and what (and where to enter it again). */
+export interface QueuedText { title: string; detail: string; reenter?: RouteUrl }
 
 /**
  * Sends a save under `key`; without an answer it waits on the phone under that key ('queued') and
  * the queue asks again at once, as only the answer may have been lost.
  */
-export async function sendOrQueue<E extends EndpointDef>(key: string, shown: QueuedText, ep: E, ...args: ArgsOf<E>): Promise<ApiResult<DataOf<E>> | 'queued' | undefined> {
+export function sendOrQueue<E extends EndpointDef>(key: string, shown: QueuedText, ep: E, ...args: ArgsOf<E>): Promise<ApiResult<DataOf<E>> | 'queued' | undefined> {
+  return sendUnder(key, shown, undefined, ep, args)
+}
+
+async function sendUnder<E extends EndpointDef>(key: string, shown: QueuedText, onRefusal: ((r: ApiResult) => void) | undefined, ep: E, args: ArgsOf<E>): Promise<ApiResult<DataOf<E>> | 'queued' | undefined> {
   let unanswered = false
-  const res = await apiWith({ headers: { 'Idempotency-Key': key }, onNoAnswer: () => { unanswered = true } }, ep, ...args)
+  const res = await apiWith({ headers: { 'Idempotency-Key': key }, onNoAnswer: () => { unanswered = true }, onRefusal }, ep, ...args)
   if (!unanswered) return res
   const { path, body } = split(ep, args)
   try {
@@ -43,4 +48,14 @@ export async function apiOnceOrQueue<E extends EndpointDef>(keys: AttemptKeys, s
   const res = await sendOrQueue(keys.keyFor([ep.path, args]), shown, ep, ...args)
   if (res) keys.saved()
   return res
+}
+
+/**
+ * An edit of a cell (a sorted quantity, a price) under a key of its own: answered, it comes back
+ * with the refusal's envelope as `apiOrRefusal` gives it; without an answer it waits on the phone.
+ */
+export async function editOrQueue<E extends EndpointDef>(shown: QueuedText, ep: E, ...args: ArgsOf<E>): Promise<{ res: ApiResult<DataOf<E>> | undefined; refusal: ApiResult | undefined } | 'queued'> {
+  let refusal: ApiResult | undefined
+  const res = await sendUnder(newIdempotencyKey(), shown, (r) => { refusal = r }, ep, args)
+  return res === 'queued' ? res : { res, refusal }
 }

@@ -21,7 +21,7 @@ vi.mock('./apiRequest', () => ({
   }),
 }))
 
-const { queue, openQueue, enqueue, sync, discard, retry } = await import('./writeQueue')
+const { queue, openQueue, enqueue, sync, discard, retry, needsReentry } = await import('./writeQueue')
 
 const order = (n: number) => ({ method: 'POST' as const, path: '/order_info/save', body: { n }, key: `k${n}`, title: `客户${n}`, detail: '土豆 3斤' })
 
@@ -92,5 +92,18 @@ describe('the queue of saves made offline', () => {
     await Promise.all([first, sync()])
     expect(sent.map((s) => s.key)).toEqual(['k1', 'k2'])
     expect(queue.entries).toEqual([])
+  })
+
+  const sorting = { method: 'PUT' as const, path: '/order_product/sorting', body: [{ orderId: 9, productId: 91, realQuantity: '5', version: 2 }], key: 's1', title: '城南小厨', detail: '分拣 土豆 5斤', reenter: '/pages/sorting-detail/sorting-detail?id=9' as const }
+  it.each<[string, typeof sorting | ReturnType<typeof order>, string, boolean]>([
+    ['a sorted quantity made from an older copy', sorting, '订单已被其他人修改，已为你刷新', true],
+    ['a sorted quantity refused for another reason', sorting, '订单已提交，无法修改', false],
+    ['an order save refused', order(1), '订单已被其他人修改，已为你刷新', false],
+  ])('%s stays with its row and message, entered again on its page only when stale', async (_name, write, refuse, reenter) => {
+    await enqueue(write)
+    answers.push({ refuse })
+    await sync()
+    expect(queue.entries).toEqual([expect.objectContaining({ ...write, refusal: refuse })])
+    expect(needsReentry(queue.entries[0])).toBe(reenter)
   })
 })

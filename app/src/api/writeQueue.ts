@@ -4,8 +4,10 @@
 // with its first result. What the back end refuses stays, with its message, until the user
 // sends it again or discards it.
 import { reactive, watch } from 'vue'
-import { isOk, type ApiResult } from '@tovrana/contracts'
+import { isOk, STALE_COPY, type ApiResult } from '@tovrana/contracts'
 import { apiRequest, type Method } from './apiRequest'
+import { idbStore } from './idbStore'
+import type { RouteUrl } from '@/platform/pageFrame'
 
 export const SAVED_LOCALLY = '已保存到本机，联网后自动同步'
 export const WAITING = '待同步'
@@ -25,32 +27,18 @@ export interface QueuedWrite {
   madeAt: number
   /** The back end's message when it refused the entry. */
   refusal?: string
+  /** The page where a change refused as made from an older copy is entered again. */
+  reenter?: RouteUrl
 }
+
+/** A change refused as made from an older copy: sent again it is refused again, so it is entered again on its page. */
+export const needsReentry = (w: QueuedWrite): boolean => !!w.reenter && w.refusal === STALE_COPY
 
 const DB = 'tovrana-offline'
 const RETRY_EVERY_MS = 20000
 const STORE = 'writes'
 
-let opening: Promise<IDBDatabase> | null = null
-function db(): Promise<IDBDatabase> {
-  opening ??= new Promise<IDBDatabase>((resolve, reject) => {
-    const req = indexedDB.open(DB, 1)
-    req.onupgradeneeded = () => { req.result.createObjectStore(STORE, { keyPath: 'seq', autoIncrement: true }) }
-    req.onsuccess = () => resolve(req.result)
-    req.onerror = () => reject(req.error)
-  }).catch((e: unknown) => { opening = null; throw e })
-  return opening
-}
-
-async function inStore<T>(mode: IDBTransactionMode, act: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-  const tx = (await db()).transaction(STORE, mode)
-  const req = act(tx.objectStore(STORE))
-  return new Promise<T>((resolve, reject) => {
-    tx.oncomplete = () => resolve(req.result)
-    tx.onerror = () => reject(tx.error)
-    tx.onabort = () => reject(tx.error)
-  })
-}
+const inStore = idbStore(DB, STORE, { keyPath: 'seq', autoIncrement: true })
 
 // The lists hold reactive copies; IndexedDB stores plain data.
 const plain = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { isOk, orderInfo, type OrderRecord } from '@tovrana/contracts'
-import { api } from '@/api/client'
+import { readKept } from '@/api/keptAnswers'
 import { listsByDeliveryDay, statusTabs, type OrderTab } from '@/utils/orderList'
 import { ORDER_STATUS_UNSORTED } from '@/utils/orderStatus'
 
@@ -13,10 +13,12 @@ export const usePageOrderStore = defineStore('page-order', () => {
   const orderList = ref<OrderRecord[]>([])
   const selectedTab = ref(ORDER_STATUS_UNSORTED)
   const clientName = ref('')
+  /** When the list shown was fetched, if it is the phone's kept copy (no connection). */
+  const keptAt = ref<number | null>(null)
 
   /** A failed count query keeps the tabs shown before. */
   async function setTabs(): Promise<void> {
-    const res = await api(orderInfo.statusNum)
+    const res = await readKept({}, orderInfo.statusNum)
     if (res && isOk(res.code) && res.data) tabs.value = statusTabs(res.data)
   }
 
@@ -26,13 +28,13 @@ export const usePageOrderStore = defineStore('page-order', () => {
   /** The fetched rows, or undefined when the call failed. */
   async function setOrderList(): Promise<OrderRecord[] | undefined> {
     const ticket = ++latest
-    const res = await api(orderInfo.page, {
+    const res = await readKept({}, orderInfo.page, {
       size: size.value, current: current.value, orderStatus: String(selectedTab.value), clientName: clientName.value,
       ...(listsByDeliveryDay(selectedTab.value) ? { sortBy: 'orderTime' as const } : {}),
     })
     if (!res || !isOk(res.code) || !res.data) return undefined
     const records = res.data.records ?? []
-    if (ticket === latest) orderList.value = records
+    if (ticket === latest) { orderList.value = records; keptAt.value = res.keptAt ?? null }
     return records
   }
 
@@ -49,5 +51,5 @@ export const usePageOrderStore = defineStore('page-order', () => {
     clientName.value = name
   }
 
-  return { tabs, size, current, orderList, selectedTab, clientName, setTabs, setOrderList, setPage, checkTabs, clientSearch }
+  return { tabs, size, current, orderList, selectedTab, clientName, keptAt, setTabs, setOrderList, setPage, checkTabs, clientSearch }
 })

@@ -2,6 +2,7 @@
 import { BAD_PHONE, DELIVERY_PHONE, client, isOk, type ClientRecord } from '@tovrana/contracts'
 import { inputText, type FieldDescriptor, type FormValues } from '@/components/formRules'
 import { api } from '@/api/client'
+import { readKept } from '@/api/keptAnswers'
 
 export const CLIENT_FIELDS: FieldDescriptor[] = [
   { type: 'text', prop: 'name', label: '姓名', required: true },
@@ -25,7 +26,10 @@ export function clientFields(values: FormValues) {
 }
 
 /** One page of ten clients whose name matches `name`; none when the call fails. */
-export async function clientsPage(pageNo: number, name: string): Promise<ClientRecord[]> {
-  const res = await api(client.page, { size: 10, current: pageNo, name })
+export async function clientsPage(pageNo: number, name: string, kept?: (at: number | null) => void): Promise<ClientRecord[]> {
+  const query = { size: 10, current: pageNo, name }
+  // With `kept`: without a connection, the page last loaded, and `kept` is told when it was fetched.
+  const res = kept ? await readKept({}, client.page, query) : await api(client.page, query)
+  if (res && kept) kept((res as { keptAt?: number }).keptAt ?? null)
   return res && isOk(res.code) ? (res.data?.records ?? []) : []
 }

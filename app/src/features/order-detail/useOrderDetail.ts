@@ -3,6 +3,9 @@
 import { ref } from 'vue'
 import { isOk, isStaleCopy, orderInfo, orderProduct } from '@tovrana/contracts'
 import { api, apiOrRefusal } from '@/api/client'
+import { editOrQueue, type QueuedText } from '@/api/idempotency'
+import { readKept } from '@/api/keptAnswers'
+import { SAVED_LOCALLY } from '@/api/writeQueue'
 import type { OrderTextRow } from '@/order-text'
 import { alertDialog, toast } from '@/platform/ui'
 import { useOverlay } from '@/utils/overlay'
@@ -11,25 +14,40 @@ import { cellSave, countWrites, detailOrder, supplementRows, typedCell, type Cel
 
 const ok = (res: { code: unknown } | undefined): boolean => !!res && isOk(res.code)
 
+type Answered = { res: { code: unknown } | undefined; refusal: { code: unknown; msg?: unknown } | undefined }
+
 export function useOrderDetail() {
   const busy = useOverlay()
   const order = ref<DetailOrder | null>(null)
   let orderId = 0
 
+  // When the order shown was fetched, if it is the phone's kept copy of today (no connection).
+  const keptAt = ref<number | null>(null)
+
   // A failing load leaves the copy on the page as it was.
   async function loadOrder(): Promise<void> {
-    const res = await api(orderInfo.one, { id: orderId })
-    if (ok(res) && res?.data) order.value = detailOrder(res.data)
+    const res = await readKept({ today: true }, orderInfo.one, { id: orderId })
+    if (ok(res) && res?.data) {
+      order.value = detailOrder(res.data)
+      keptAt.value = res.keptAt ?? null
+    }
   }
 
   function setOrderId(id: unknown) {
     orderId = Number(id)
   }
 
-  function send(req: CellSave): Promise<{ res: { code: unknown } | undefined; refusal: { code: unknown; msg?: unknown } | undefined }> {
+  /** How a change of this order waiting on the phone shows in the queue, and where it is entered again. */
+  function queuedEdit(what: string): QueuedText {
+    const o = order.value
+    return { title: `${o?.clientName ?? ''} ${o?.orderNo ?? ''}`.trim(), detail: what, reenter: `/pages/order-detail/order-detail?id=${orderId}` }
+  }
+
+  // Prices and sorted quantities made without a connection wait on the phone.
+  function send(req: CellSave, typed: string): Promise<Answered | 'queued'> {
     switch (req.kind) {
-      case 'price': return apiOrRefusal(orderProduct.updateUnitPrice, req.body)
-      case 'sorting': return apiOrRefusal(orderProduct.sorting, req.body)
+      case 'price': return editOrQueue(queuedEdit(typed), orderProduct.updateUnitPrice, req.body)
+      case 'sorting': return editOrQueue(queuedEdit(typed), orderProduct.sorting, req.body)
       case 'update': return apiOrRefusal(orderProduct.update, req.body)
     }
   }
@@ -48,12 +66,13 @@ export function useOrderDetail() {
     const req = cellSave(orderId, field, value, row)
     if (!req) return false
     const typed = order.value ? typedCell(order.value.orderProductList, row, field, value) : undefined
-    const { res, refusal } = await busy(() => send(req))
-    if (ok(res)) {
+    const sent = await busy(() => send(req, typed ?? ''))
+    if (sent === 'queued') toast(SAVED_LOCALLY)
+    if (sent === 'queued' || ok(sent.res)) {
       countWrites(order.value?.orderProductList ?? [], [row.id])
       return true
     }
-    await afterRefusal(refusal, typed)
+    await afterRefusal(sent.refusal, typed)
     return false
   }
 
@@ -82,7 +101,7 @@ export function useOrderDetail() {
     })
   }
 
-  return { order, orderId: () => orderId, setOrderId, busy, loadOrder, afterRefusal, headChanged, saveCell, changeDay, supplement }
+  return { order, keptAt, orderId: () => orderId, setOrderId, busy, loadOrder, afterRefusal, queuedEdit, headChanged, saveCell, changeDay, supplement }
 }
 
 export { ok }

@@ -21,6 +21,8 @@ import { SAVED_LOCALLY } from '@/api/writeQueue'
 import { sendOrQueue } from '@/api/idempotency'
 import { checkOrder, hasId, localDayRange, NO_CLIENT, queuedOrderText, SUBMITTED, submitKeys, type DayRange, type IdHolder, type NewOrder, type OrderType } from './orderEntry'
 import { confirmPastDay } from '@/utils/pastDay'
+import { formatDate } from '@/utils/date'
+import { settleReopened, takeReopened } from '@/utils/reopenedOrder'
 import { priceListNames, useNameLearning, withReadNames } from '@/utils/useNameLearning'
 
 export type EntryPage = 'staff' | 'customer'
@@ -163,6 +165,17 @@ export function useOrderEntry(options: OrderEntryOptions) {
     empty: (d) => d.rows.length === 0 && !(d.client && hasId(d.client)),
   })
   draft.load()
+  // A refused queued order opened again to be fixed: its client, day, type and rows.
+  const reopened = takeReopened()
+  if (reopened) {
+    const b = reopened.body
+    rows.value = b.orderProductList.map((r) => ({ ...r }))
+    type.value = b.type ?? 'ORDINARY'
+    day.selectDay = 'time'
+    pickedTime.value = b.orderTime
+    pickedLabel.value = formatDate(b.orderTime, 'YYYY-MM-DD')
+    options.keptClient?.set({ id: b.clientId, name: b.clientName })
+  }
 
   // ---- submission
 
@@ -190,6 +203,7 @@ export function useOrderEntry(options: OrderEntryOptions) {
     // A failed save keeps everything typed; the API client has shown why.
     if (!saved || (saved !== 'queued' && !isOk(saved.code))) return
     keys.saved()
+    await settleReopened(reopened)
     draft.clear()
     toast(saved === 'queued' ? SAVED_LOCALLY : SUBMITTED)
     selection.selectedClient = {}

@@ -9,6 +9,7 @@ const toast = vi.hoisted(() => vi.fn())
 vi.mock('@/api/apiRequest', () => ({ apiRequest: vi.fn() }))
 // The pages' calls that also hand back a refusal go through the same stand-in.
 vi.mock('@/api/client', async (importOriginal) => ({ ...(await importOriginal<object>()), api, apiOrRefusal: async (...args: unknown[]) => ({ res: await api(...args), refusal: undefined }) }))
+vi.mock('@/api/keptAnswers', async (importOriginal) => ({ ...(await importOriginal<object>()), readKept: (_kept: unknown, ...args: unknown[]) => api(...args) }))
 vi.mock('@/platform/ui', () => ({ toast, confirmDialog: vi.fn(), confirmDelete: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/pageFrame', () => ({ navigateTo: vi.fn(), navigateBack: vi.fn(), onLoad: (fn: (q: Record<string, string>) => void) => fn({ id: '9' }), onShow: vi.fn() }))
 vi.mock('@/platform/windowInfo', () => ({

@@ -10,6 +10,8 @@ const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), navigateBack: vi.fn() }))
 vi.mock('@/api/apiRequest', () => ({ apiRequest: vi.fn() }))
 // The pages' calls that also hand back a refusal go through the same stand-in.
 vi.mock('@/api/client', async (importOriginal) => ({ ...(await importOriginal<object>()), api, apiOrRefusal: async (...args: unknown[]) => ({ res: await api(...args), refusal: undefined }) }))
+vi.mock('@/api/keptAnswers', async (importOriginal) => ({ ...(await importOriginal<object>()), readKept: (_kept: unknown, ...args: unknown[]) => api(...args) }))
+vi.mock('@/api/idempotency', async (importOriginal) => ({ ...(await importOriginal<object>()), editOrQueue: async (_shown: unknown, ...args: unknown[]) => ({ res: await api(...args), refusal: undefined }) }))
 vi.mock('@/platform/ui', () => ui)
 vi.mock('@/platform/pageFrame', () => ({ ...nav, onLoad: (fn: (q: Record<string, string>) => void) => fn({ id: '9' }), onShow: vi.fn() }))
 vi.mock('@/platform/windowInfo', () => ({

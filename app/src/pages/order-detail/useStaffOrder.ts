@@ -5,6 +5,8 @@ import {
   boxPressRecord, isStaleCopy, orderInfo, orderProduct, sysUser, type AccountRecord, type PriceSuggestion,
 } from '@tovrana/contracts'
 import { api, apiOrRefusal } from '@/api/client'
+import { editOrQueue } from '@/api/idempotency'
+import { SAVED_LOCALLY } from '@/api/writeQueue'
 import type { EntryRow } from '@/order-text'
 import { priceListNames, useNameLearning } from '@/utils/useNameLearning'
 import type { CrateChoice } from '@/components/CratePicker.vue'
@@ -63,8 +65,9 @@ export function useStaffOrder(onFault: (row: number, field: string) => void = ()
     if (!hasPriceHistory(rows(), suggestions.value)) toast(NO_PRICE_HISTORY)
     const prices = fillPrices(rows(), suggestions.value)
     if (!prices.length) return
-    const { res, refusal } = await busy(() => apiOrRefusal(orderProduct.updateUnitPrice, prices))
-    if (!ok(res)) return void (await detail.afterRefusal(refusal))
+    const sent = await busy(() => editOrQueue(detail.queuedEdit(`一键录价 ${prices.length} 行`), orderProduct.updateUnitPrice, prices))
+    if (sent === 'queued') toast(SAVED_LOCALLY)
+    else if (!ok(sent.res)) return void (await detail.afterRefusal(sent.refusal))
     countWrites(rows(), prices.map((p) => p.id))
     for (const p of prices) {
       const row = rows().find((r) => r.id === p.id)
@@ -74,8 +77,9 @@ export function useStaffOrder(onFault: (row: number, field: string) => void = ()
 
   async function sortAllRows() {
     if (!order.value || !rows().length) return
-    const { res, refusal } = await busy(() => apiOrRefusal(orderProduct.sorting, sortAll(detail.orderId(), rows())))
-    if (!ok(res)) return void (await detail.afterRefusal(refusal))
+    const sent = await busy(() => editOrQueue(detail.queuedEdit(`一键分拣 ${rows().length} 行`), orderProduct.sorting, sortAll(detail.orderId(), rows())))
+    if (sent === 'queued') toast(SAVED_LOCALLY)
+    else if (!ok(sent.res)) return void (await detail.afterRefusal(sent.refusal))
     countWrites(rows(), rows().map((r) => r.id))
     for (const r of rows()) r.realQuantity = r.quantity
   }

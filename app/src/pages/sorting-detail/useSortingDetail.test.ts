@@ -8,6 +8,8 @@ const toast = vi.hoisted(() => vi.fn())
 vi.mock('@/platform/ui', () => ({ toast }))
 const reconnectLastScale = vi.hoisted(() => vi.fn())
 vi.mock('@/printing/scaleLink', () => ({ reconnectLastScale }))
+const enqueue = vi.hoisted(() => vi.fn())
+vi.mock('@/api/writeQueue', async (real) => ({ ...(await real<object>()), enqueue, sync: vi.fn() }))
 
 const { useSortingDetail, NO_SCALE, RECONNECTING_TEXT, LOADING_TEXT } = await import('./useSortingDetail')
 const { useBluetoothStore } = await import('@/stores/bluetooth')
@@ -42,6 +44,7 @@ async function opened() {
 }
 
 beforeEach(() => {
+  enqueue.mockReset()
   setActivePinia(createPinia())
   apiRequest.mockReset()
   toast.mockReset()
@@ -61,6 +64,27 @@ describe('saving a sorted quantity on the sorting page', () => {
     expect(b.changes()).toEqual([['PUT', '/order_product/sorting', [{ orderId: 9, productId: 91, realQuantity: sent }]]])
     expect(row.realQuantity).toBe(shown)
     expect(useLoadingStateStore().loading).toBe(false)
+  })
+
+  it('a quantity saved without a connection waits on the phone under its key, and stays on screen', async () => {
+    backEnd()
+    const { page, row } = await opened()
+    row.version = 3
+    const headers: unknown[] = []
+    apiRequest.mockImplementation((_m: string, _p: string, _b: unknown, options: { headers?: unknown; onNoAnswer?: () => void }) => {
+      headers.push(options.headers)
+      options.onNoAnswer?.()
+      return Promise.resolve(undefined)
+    })
+    await page.saveSorted(row, '5.2')
+    expect(enqueue).toHaveBeenCalledWith({
+      method: 'PUT', path: '/order_product/sorting', body: [{ orderId: 9, productId: 91, realQuantity: '5.2', version: 3 }],
+      key: (headers[0] as { 'Idempotency-Key': string })['Idempotency-Key'],
+      title: '城南小厨 202612230001', detail: '分拣 土豆 5.2斤', reenter: '/pages/sorting-detail/sorting-detail?id=9',
+    })
+    expect(toast).toHaveBeenCalledWith('已保存到本机，联网后自动同步')
+    // The next change of the row is made on top of the waiting one.
+    expect([row.realQuantity, row.version]).toEqual(['5.2', 4])
   })
 
   it('a refused change of a sorted row shows the quantity the back end keeps', async () => {

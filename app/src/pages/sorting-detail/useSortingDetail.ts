@@ -2,7 +2,10 @@
 // and its crate lines.
 import { ref } from 'vue'
 import { isStaleCopy, orderInfo, orderProduct, pressingFrame, type OrderProductRecord, type OrderRecord, type PressingFrameRecord } from '@tovrana/contracts'
-import { api, apiOrRefusal } from '@/api/client'
+import { api } from '@/api/client'
+import { editOrQueue } from '@/api/idempotency'
+import { SAVED_LOCALLY } from '@/api/writeQueue'
+import { queuedSorting } from '@/utils/queuedSorting'
 import type { CrateChoice } from '@/components/CratePicker.vue'
 import { alertDialog, toast } from '@/platform/ui'
 import { reconnectLastScale } from '@/printing/scaleLink'
@@ -74,11 +77,15 @@ export function useSortingDetail() {
     const text = typed(value)
     await busy(async () => {
       row.realQuantity = text === '' ? null : text
-      const { res, refusal } = await apiOrRefusal(orderProduct.sorting, [{ orderId, productId: row.id, realQuantity: text === '' ? null : text, version: row.version }])
-      if (ok(res)) {
+      const shown = queuedSorting(`${order.value?.clientName ?? ''} ${order.value?.orderNo ?? ''}`, orderId, row.name, text, row.unit)
+      const sent = await editOrQueue(shown, orderProduct.sorting, [{ orderId, productId: row.id, realQuantity: text === '' ? null : text, version: row.version }])
+      // Waiting on the phone: the queue sends it after the changes made before it, this row's included.
+      if (sent === 'queued') toast(SAVED_LOCALLY)
+      if (sent === 'queued' || ok(sent.res)) {
         if (row.version !== undefined) row.version += 1
         return
       }
+      const { refusal } = sent
       row.realQuantity = null
       await loadOrder()
       // Another phone sorted this row first: what was weighed here stays on screen to enter again.

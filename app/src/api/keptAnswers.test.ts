@@ -1,0 +1,78 @@
+import 'fake-indexeddb/auto'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { client, orderInfo } from '@tovrana/contracts'
+import type { RequestOptions } from './apiRequest'
+
+/** The back end in turn: an answer, a refusal, or nothing (offline). */
+type Reply = { data: unknown } | 'refused' | 'offline'
+const replies: Reply[] = []
+vi.mock('./apiRequest', () => ({
+  apiRequest: vi.fn(async (_m: string, _p: string, _b: unknown, o: RequestOptions = {}) => {
+    const r = replies.shift() ?? 'offline'
+    if (r === 'offline') { o.onNoAnswer?.(); return undefined }
+    if (r === 'refused') { o.onRefusal?.({ code: 403, msg: '没有权限执行此操作', data: null }); return undefined }
+    return { code: 200, msg: '', data: r.data }
+  }),
+}))
+
+const { readKept, keptMark } = await import('./keptAnswers')
+const { queue } = await import('./writeQueue')
+const { setDisplayZone } = await import('@/utils/date')
+
+// 08:15 in the market's zone.
+const FETCHED = Date.UTC(2027, 0, 2, 0, 15)
+let account = 100
+const clients = (page: number) => readKept({}, client.page, { size: 10, current: page, name: '' })
+
+beforeEach(() => {
+  setDisplayZone('Asia/Shanghai')
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(FETCHED)
+  replies.length = 0
+  // An account of its own per test: the phone's store outlives a test.
+  queue.account = String(++account)
+})
+afterEach(() => vi.useRealTimers())
+
+describe('answers kept on the phone', () => {
+  it('serves the last answer of the same call without a connection, marked with the time it was fetched', async () => {
+    replies.push({ data: { records: ['旧'] } }, { data: { records: ['新'] } })
+    await clients(1)
+    vi.setSystemTime(FETCHED + 60_000)
+    await clients(1)
+    vi.setSystemTime(FETCHED + 3_600_000)
+    const offline = await clients(1)
+    expect(offline).toEqual({ code: 200, msg: '', data: { records: ['新'] }, keptAt: FETCHED + 60_000 })
+    expect(keptMark(offline!.keptAt!)).toBe('离线数据，更新于 08:16')
+    // Another page of the list was never loaded: nothing to show.
+    expect(await clients(2)).toBeUndefined()
+  })
+
+  it('gives a fresh answer unmarked, and a refusal as it is (never the kept copy)', async () => {
+    replies.push({ data: { records: ['甲'] } }, { data: { records: ['乙'] } }, 'refused')
+    await clients(1)
+    expect(await clients(1)).toEqual({ code: 200, msg: '', data: { records: ['乙'] } })
+    expect(await clients(1)).toBeUndefined()
+  })
+
+  it('keeps each account\'s answers to itself', async () => {
+    const first = queue.account
+    replies.push({ data: { records: ['甲的客户'] } })
+    await clients(1)
+    queue.account = `${first}0`
+    expect(await clients(1)).toBeUndefined()
+    queue.account = first
+    expect((await clients(1))?.data).toEqual({ records: ['甲的客户'] })
+  })
+
+  it.each([
+    ['fetched today', 3_600_000, true],
+    ['fetched the day before', 24 * 3_600_000, false],
+  ])('serves an order %s only when asked for today\'s: %s', async (_what, later, served) => {
+    replies.push({ data: { id: 9, orderNo: '202701020001' } })
+    await readKept({ today: true }, orderInfo.one, { id: 9 })
+    vi.setSystemTime(FETCHED + later)
+    expect((await readKept({ today: true }, orderInfo.one, { id: 9 }))?.keptAt).toBe(served ? FETCHED : undefined)
+    expect((await readKept({}, orderInfo.one, { id: 9 }))?.keptAt).toBe(FETCHED)
+  })
+})

@@ -1,0 +1,62 @@
+// A purchase submitted without a connection waits on the phone under its key and makes one
+// supplier order once the connection returns.
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { apiAs, openLoggedIn, phonePage, registerThroughApi, screenshot, useE2E } from '../harness'
+
+const e = useE2E()
+
+const table = (page: Page) => page.locator('.purchase-detail__table')
+const groupRow = (page: Page, name: string) => table(page).getByRole('row').filter({ has: page.getByRole('cell', { name, exact: true }) })
+
+describe('a purchase submitted without a connection', () => {
+  it('shows as bought, waits on 待同步 and makes one supplier order when the connection returns', async () => {
+    const { token } = await registerThroughApi(e.server, '离线采购果行')
+    const api = apiAs(e.server, token)
+    const client = await api('POST', '/client/save', { name: '桥头饭店', phone: '13900004000' })
+    await api('POST', '/order_info/save', { orderTime: Date.now(), clientId: client.id, orderProductList: [{ name: '土豆', quantity: '5', unit: '斤' }, { name: '白菜', quantity: '2', unit: '斤' }] })
+    const supplier = await api('POST', '/supplier/save', { name: '周记蔬菜', phone: '13900004001' })
+    const list = await api('POST', '/procurement/generate')
+    await api('POST', '/procurement/submit', { id: list.id })
+    const supplierOrders = async () => (await api('GET', `/supplierOrder/page?size=10&current=1&supplierId=${supplier.id}`)).records as unknown[]
+
+    const page = await phonePage(e.browser)
+    const sends: number[] = []
+    page.on('response', (r) => { if (r.url().endsWith('/api/procurement/purchase')) sends.push(r.status()) })
+    await openLoggedIn(page, e.server, token)
+    await page.waitForURL(/main-container/)
+    // The app is on the phone: its worker holds every page's code.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+    await page.getByRole('tab', { name: '采购列表' }).click()
+    await page.getByRole('button').filter({ hasText: '采购状态：已确认' }).click()
+    await page.waitForURL(/purchase-detail\?id=\d+/)
+    await groupRow(page, '土豆').waitFor()
+    await page.getByRole('button', { name: '选择供应商' }).click()
+    const picker = page.locator('.van-popup').filter({ hasText: '选择供应商' })
+    await picker.getByRole('button').filter({ hasText: '周记蔬菜' }).click()
+    await groupRow(page, '土豆').getByRole('cell', { name: '土豆', exact: true }).click()
+    const submit = page.getByRole('button', { name: /^提交 周记蔬菜/ })
+    await expect.poll(() => submit.innerText()).toBe('提交 周记蔬菜 (1)')
+
+    await page.context().setOffline(true)
+    await submit.click()
+    await page.locator('.van-toast').filter({ hasText: '已保存到本机，联网后自动同步' }).waitFor()
+    await groupRow(page, '土豆').getByRole('cell', { name: '已采购', exact: true }).waitFor()
+    await expect.poll(() => submit.innerText()).toBe('提交 周记蔬菜 (0)')
+    await screenshot(page, 'offline-purchase-waiting')
+    expect(await supplierOrders()).toEqual([])
+
+    await page.locator('.page-host:visible .top-bar__back').click()
+    await page.waitForURL(/main-container/)
+    await page.getByRole('tab', { name: '我的' }).click()
+    await page.locator('.page-host:visible .van-cell').filter({ hasText: '待同步' }).click()
+    await page.waitForURL(/offline-queue/)
+    const queued = page.locator('.page-host:visible [data-test="queued-write"]')
+    await queued.filter({ hasText: '周记蔬菜' }).filter({ hasText: '采购单提交 土豆' }).waitFor()
+    await page.context().setOffline(false)
+    await page.locator('.page-host:visible').getByText('没有待同步的记录').waitFor()
+    expect(await supplierOrders()).toHaveLength(1)
+    expect(sends).toEqual([200])
+    await page.context().close()
+  })
+})
