@@ -3,11 +3,22 @@
 // and the refused one is never sent besides the fixed one.
 import { orderInfo, type BodyOf } from '@tovrana/contracts'
 import { discard, type QueuedWrite } from '@/api/writeQueue'
+import { readDraft } from './drafts'
 
 type NewOrder = BodyOf<typeof orderInfo.save>
 export interface Reopened { seq: number; body: NewOrder }
 
 let handed: Reopened | null = null
+
+export type EntryPage = 'staff' | 'customer'
+/** The draft an order entry page keeps its unsent input under. */
+export const entryDraftName = (page: EntryPage): string => `order-entry:${page}`
+
+/** Rows typed on that entry page and not yet sent, which opening a refused order there would replace. */
+export function entryHasTypedRows(account: string | number, page: EntryPage): boolean {
+  const kept = readDraft<{ rows?: unknown }>(account, entryDraftName(page))
+  return Array.isArray(kept?.rows) && kept.rows.length > 0
+}
 
 export const isOrderSave = (w: QueuedWrite): boolean => w.method === orderInfo.save.method && w.path === orderInfo.save.path
 

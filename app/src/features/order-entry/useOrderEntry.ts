@@ -22,10 +22,10 @@ import { sendOrQueue } from '@/api/idempotency'
 import { checkOrder, hasId, localDayRange, NO_CLIENT, queuedOrderText, SUBMITTED, submitKeys, type DayRange, type IdHolder, type NewOrder, type OrderType } from './orderEntry'
 import { confirmPastDay } from '@/utils/pastDay'
 import { formatDate } from '@/utils/date'
-import { settleReopened, takeReopened } from '@/utils/reopenedOrder'
+import { entryDraftName, settleReopened, takeReopened, type EntryPage } from '@/utils/reopenedOrder'
 import { priceListNames, useNameLearning, withReadNames } from '@/utils/useNameLearning'
 
-export type EntryPage = 'staff' | 'customer'
+export type { EntryPage }
 
 // The picked date's label on the third chip outlives the page (the picked date itself does not).
 const pickedLabels: Record<EntryPage, Ref<string>> = { staff: ref(''), customer: ref('') }
@@ -149,7 +149,7 @@ export function useOrderEntry(options: OrderEntryOptions) {
   // ---- the draft
 
   const draft = useDraft<EntryDraft>({
-    name: () => `order-entry:${options.page}`,
+    name: () => entryDraftName(options.page),
     take: () => ({
       rows: rows.value, type: type.value, selectDay: day.selectDay, pickedTime: pickedTime.value, pickedLabel: pickedLabel.value,
       ...(options.keptClient ? { client: options.keptClient.get() } : {}),
