@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+// No back end and no device: a page must still come up, showing its failure its own way.
+import '@/test/pageHarness'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia } from 'pinia'
 import fs from 'node:fs'
@@ -8,10 +10,6 @@ import { fileURLToPath } from 'node:url'
 import type { Component } from 'vue'
 import { PAGES, ROUTE_LIST } from './pages'
 import Placeholder from '@/platform/PlaceholderPage.vue'
-
-// No back end and no device: a page must still come up, showing its failure its own way.
-vi.mock('@/api/apiRequest', () => ({ apiRequest: vi.fn(async () => undefined) }))
-vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), toast: vi.fn(), alertDialog: vi.fn(async () => {}), confirmDialog: vi.fn(async () => false) }))
 
 enableAutoUnmount(afterEach)
 

@@ -4,15 +4,13 @@ import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/t
 import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
 
-const navigateBack = vi.hoisted(() => vi.fn())
-vi.mock('@/platform/pageFrame', () => ({ navigateTo: vi.fn(), navigateBack, onLoad: (fn: (q: Record<string, string>) => void) => fn({}) }))
-const ui = vi.hoisted(() => ({ showLoading: vi.fn(), hideLoading: vi.fn(), toast: vi.fn() }))
-vi.mock('@/platform/ui', () => ui)
-const apiRequest = vi.hoisted(() => vi.fn())
-vi.mock('@/api/apiRequest', () => ({ apiRequest, request: vi.fn() }))
+import { apiRequest, frame, nav, ui } from '@/test/pageHarness'
 vi.mock('@/platform/storage', () => ({ kv: { get: () => null, set: () => {}, remove: () => {} }, secureStorage: {} }))
 
 import SelectChildAccount from './select-child-account.vue'
+
+const { navigateBack } = nav
+frame.query = {}
 import { useBaseStore } from '@/stores/base'
 import { useUserInfoStore } from '@/stores/userInfo'
 

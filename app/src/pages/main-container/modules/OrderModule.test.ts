@@ -1,14 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
-const navigateTo = vi.hoisted(() => vi.fn())
-vi.mock('@/platform/pageFrame', () => ({ navigateTo, navigateBack: vi.fn(), onShow: vi.fn() }))
-const ui = vi.hoisted(() => ({ toast: vi.fn(), confirmDelete: vi.fn(), confirmDialog: vi.fn() }))
-vi.mock('@/platform/ui', () => ui)
-const apiRequest = vi.hoisted(() => vi.fn())
-vi.mock('@/api/apiRequest', () => ({ apiRequest, request: vi.fn() }))
+import { apiRequest, nav, ui } from '@/test/pageHarness'
+
+const { navigateTo } = nav
 
 import OrderModule from './OrderModule.vue'
 import { useUserInfoStore } from '@/stores/userInfo'
