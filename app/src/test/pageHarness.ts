@@ -11,6 +11,8 @@ export interface FakeRequest {
   method: Method
   /** The path with its query string, as the client sends it. */
   path: string
+  /** The path's parameters, by the names of the key's ":name" parts. */
+  params: Record<string, string>
   /** The query string's parameters. */
   query: URLSearchParams
   body: unknown
@@ -52,16 +54,37 @@ vi.mock('@/platform/pageFrame', async (importOriginal) => ({
 
 export const { apiRequest, ui, nav, frame } = mocks
 
+/** Whether a declared path ("/order_info/delete/:id") takes this one; its parameters if so. */
+function matchPath(declared: string, path: string): Record<string, string> | null {
+  const want = declared.split('/')
+  const got = path.split('/')
+  if (want.length !== got.length) return null
+  const params: Record<string, string> = {}
+  for (let i = 0; i < want.length; i++) {
+    if (want[i].startsWith(':')) params[want[i].slice(1)] = decodeURIComponent(got[i])
+    else if (want[i] !== got[i]) return null
+  }
+  return params
+}
+
 /**
- * Answers requests by endpoint: "METHOD /path" or "/path" (any method), the path without its
- * query string. A request no handler takes answers as a refusal.
+ * Answers requests by endpoint, keyed as the contracts declare them: "METHOD /path" or "/path"
+ * (any method), ":name" standing for a path parameter; an exact path wins over a pattern. A
+ * request no handler takes gets no answer, as when the network drops it.
  */
 export function fakeApi(handlers: Record<string, Handler>): void {
+  const routes = Object.entries(handlers).map(([key, handler]) => {
+    const [method, declared] = key.includes(' ') ? key.split(' ') : [undefined, key]
+    return { method, declared, handler, pattern: declared.includes(':') }
+  }).sort((x, y) => Number(x.pattern) - Number(y.pattern))
   apiRequest.mockImplementation(async (method: Method, path: string, body?: unknown) => {
     const [bare, qs = ''] = path.split('?')
-    const handler = handlers[`${method} ${bare}`] ?? handlers[bare]
-    if (!handler) return { code: 404, msg: `no fake for ${method} ${bare}`, data: null }
-    return handler({ method, path, query: new URLSearchParams(qs), body })
+    for (const r of routes) {
+      if (r.method && r.method !== method) continue
+      const params = matchPath(r.declared, bare)
+      if (params) return r.handler({ method, path, params, query: new URLSearchParams(qs), body })
+    }
+    return undefined
   })
 }
 
