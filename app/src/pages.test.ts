@@ -41,6 +41,10 @@ describe('page registry', () => {
     expect(ROUTE_LIST).toContain(route)
   })
 
+  it('lists each route once', () => {
+    expect(new Set(ROUTE_LIST).size).toBe(ROUTE_LIST.length)
+  })
+
   it.each([...ROUTE_LIST])('%s resolves to a page that mounts', async (route) => {
     const page = await served(route)
     const errors: unknown[] = []
