@@ -35,6 +35,15 @@ export default tseslint.config(
     },
   },
   {
+    // Promises left un-awaited or passed where a plain callback is expected lose their errors.
+    files: ['app/**/*.{ts,vue}', 'server/**/*.ts', 'packages/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: { allowDefaultProject: ['server/vitest.config.ts'] }, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     // Tests, benchmarks and scripts may reach into loosely typed values.
     files: ['**/*.test.ts', '**/test/**', 'e2e/**', 'bench/**', 'scripts/**', '**/*.config.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

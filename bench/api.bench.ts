@@ -24,7 +24,8 @@ async function measure(env: Record<string, string>) {
     if (login.code !== 200) throw new Error(`sub-account login failed: ${JSON.stringify(login)}`)
 
     const run = async (url: string, token: string | null) => {
-      const opts = { url: `${server.url}${url}`, connections: CONNECTIONS, headers: token ? { authorization: token } : {} }
+      const headers: Record<string, string> = token ? { authorization: token } : {}
+      const opts = { url: `${server.url}${url}`, connections: CONNECTIONS, headers }
       await autocannon({ ...opts, duration: 2 }) // warm-up
       const r = await autocannon({ ...opts, duration: DURATION_S })
       return { requestsPerSecond: Math.round(r.requests.average), p50Ms: r.latency.p50, p99Ms: r.latency.p99, non2xx: r.non2xx, errors: r.errors }

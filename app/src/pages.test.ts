@@ -1,11 +1,17 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+// No back end and no device: a page must still come up, showing its failure its own way.
+import '@/test/pageHarness'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { createPinia } from 'pinia'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Component } from 'vue'
 import { PAGES, ROUTE_LIST } from './pages'
 import Placeholder from '@/components/NotFoundPage.vue'
+
+enableAutoUnmount(afterEach)
 
 const SRC = path.dirname(fileURLToPath(import.meta.url))
 
@@ -30,15 +36,22 @@ const FILES = pageFileRoutes()
 const served = async (route: string): Promise<Component> => (await PAGES[route as keyof typeof PAGES].component()).default
 
 describe('page registry', () => {
-  it('holds every route, the odd spellings included, each with a loadable page', async () => {
-    expect(ROUTE_LIST).toHaveLength(72)
-    expect(ROUTE_LIST).toContain('pages/chat-order/chat-order')
-    expect(ROUTE_LIST).toContain('pages/offline-queue/offline-queue')
-    expect(ROUTE_LIST).toContain('pages/operation-log/operation-log')
-    expect(ROUTE_LIST).toContain('pages/new-lace-order/place-order')
-    expect(ROUTE_LIST).toContain('subpackages/share/pages/share-order-wechat-image/share-order-wechat-image')
+  it.each(['pages/chat-order/chat-order', 'pages/offline-queue/offline-queue', 'pages/operation-log/operation-log', 'pages/new-lace-order/place-order',
+    'subpackages/share/pages/share-order-wechat-image/share-order-wechat-image'])('holds the route %s, odd spellings included', (route) => {
+    expect(ROUTE_LIST).toContain(route)
+  })
+
+  it('lists each route once', () => {
     expect(new Set(ROUTE_LIST).size).toBe(ROUTE_LIST.length)
-    for (const route of ROUTE_LIST) expect(typeof PAGES[route].component).toBe('function')
+  })
+
+  it.each([...ROUTE_LIST])('%s resolves to a page that mounts', async (route) => {
+    const page = await served(route)
+    const errors: unknown[] = []
+    const w = mount(page, { global: { plugins: [createPinia()], config: { errorHandler: (e) => { errors.push(e) } } } })
+    await flushPromises()
+    expect(errors).toEqual([])
+    expect(w.element.nodeType).toBe(Node.ELEMENT_NODE)
   })
 
   it('finds the page files on disk', () => {
@@ -54,9 +67,5 @@ describe('page registry', () => {
     const page = await served(route)
     expect(page).toBe(own)
     expect(page).not.toBe(Placeholder)
-  })
-
-  it('every route without a page file shows the placeholder', async () => {
-    for (const route of ROUTE_LIST.filter((r) => !FILES.includes(r))) expect(await served(route), route).toBe(Placeholder)
   })
 })

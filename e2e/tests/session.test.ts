@@ -136,9 +136,12 @@ describe('login, registration and account settings', () => {
     expect(page.url()).toContain('main-container')
     await expect.poll(() => tabs(page)).toHaveLength(4)
     expect(logins).toEqual(['POST'])
+    // The user meets no login form: their own company, served under the renewed session.
+    await page.getByRole('tab', { name: '我的' }).click()
+    await expect.poll(() => page.locator('.mine__company').innerText()).toBe('续期公司')
+    expect(await page.getByPlaceholder('请输入密码').count()).toBe(0)
 
     // Without automatic logon a dead session ends on the login form.
-    await page.getByRole('tab', { name: '我的' }).click()
     await page.getByRole('button', { name: '退出登录' }).click()
     await passwordLogin(page, phone, password, false)
     await page.waitForURL(/main-container/)

@@ -3,14 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
-const toast = vi.fn()
-const navigateBack = vi.fn()
+import { nav, ui } from '@/test/pageHarness'
+
+const { toast } = ui
+const { navigateBack } = nav
 const calls: string[] = []
 let initAnswer: 'ready' | 'unavailable' | 'failed' = 'ready'
 let connectAnswer = true
 
-vi.mock('@/platform/ui', () => ({ toast: (...a: unknown[]) => toast(...a) }))
-vi.mock('@/platform/pageFrame', () => ({ navigateBack: () => navigateBack() }))
 vi.mock('@/platform/ble/index', () => ({ getBleAdapter: () => ({ kind: 'web' }) }))
 vi.mock('@/printing/bluetooth', async () => {
   const { useBluetoothPrintStore } = await import('@/stores/bluetoothPrint')

@@ -1,17 +1,13 @@
 // @vitest-environment happy-dom
 // The pages that record money or crates send each save with an Idempotency-Key, and send the same
 // key again when the phone taps again after the answer was lost.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, type Component } from 'vue'
 import { boxReturnRecord, orderProceeds, supplierOrderProceeds } from '@tovrana/contracts'
 
-const apiRequest = vi.hoisted(() => vi.fn())
-const onLoad = vi.hoisted(() => vi.fn())
-vi.mock('@/api/apiRequest', () => ({ apiRequest }))
-vi.mock('@/platform/ui', () => ({ toast: vi.fn(), confirmDelete: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-vi.mock('@/platform/pageFrame', () => ({ navigateTo: vi.fn(), navigateBack: vi.fn(), onLoad, onShow: vi.fn() }))
+import { apiRequest, frame } from '@/test/pageHarness'
 
 import ClientPage from './client-page/client-page.vue'
 import SupplierPage from './supplier/supplier.vue'
@@ -37,7 +33,7 @@ enableAutoUnmount(afterEach)
 beforeEach(() => {
   setActivePinia(createPinia())
   apiRequest.mockReset()
-  onLoad.mockReset()
+  frame.loads.length = 0
 })
 
 describe('a save tapped again after its answer was lost', () => {
@@ -58,7 +54,7 @@ describe('a save tapped again after its answer was lost', () => {
       return { code: 200, msg: '', data: { id: keys.length } }
     })
     const wrapper = mount(page, { global: { stubs: { PaymentPopupForm: PaymentStub, CrateSelectPanel: PanelStub, PagedList: true, SalesTotals: TotalsStub } } })
-    onLoad.mock.calls.forEach(([fn]) => fn({ clinetId: '7', clientName: '张记饭店' }))
+    frame.loads.forEach((fn) => fn({ clinetId: '7', clientName: '张记饭店' }))
     await flushPromises()
     const form = wrapper.findComponent(popup === PaymentPopupForm ? PaymentStub : PanelStub)
     for (let i = 0; i < 3; i++) {

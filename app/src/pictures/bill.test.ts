@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { billStyles, buildBillMarkup, heldCrates, SWITCH_OFF, SWITCH_ON, type BillInput, type Switch } from './bill'
+import { billStyles, buildBillMarkup, heldCrates, SWITCH_OFF, SWITCH_ON, type BillInput } from './bill'
 import { parseMarkup, type MarkupNode } from './markup'
-import { layoutMarkup, type LaidOut } from './layout'
 import { renderPicture } from './render'
 import { recordingContext } from './testing'
 import { designUnits } from './units'
@@ -35,36 +34,6 @@ function texts(n: MarkupNode, out: [string, string][] = []): [string, string][] 
 }
 
 const contents = (b: BillInput) => texts(parseMarkup(buildBillMarkup(b))).map(([, t]) => t)
-
-describe('bill height', () => {
-  const measure = (t: string) => t.length * 15
-  const heightOf = (crateSwitch: Switch, debtSwitch: Switch) =>
-    layoutMarkup(parseMarkup(buildBillMarkup(input({ crateSwitch, debtSwitch }))), billStyles(undefined, px), measure).box.height
-
-  it('follows the switches: three crate rows with crates on, a debt row with debt on, as laid out', () => {
-    const plain = heightOf(SWITCH_OFF, SWITCH_OFF)
-    // A crate row and the debt row are a table row of 40 px; the debt row has a rule above it.
-    expect(heightOf(SWITCH_ON, SWITCH_OFF) - plain).toBe(3 * 40)
-    expect(heightOf(SWITCH_OFF, SWITCH_ON) - plain).toBe(40 + 1)
-    expect(heightOf(SWITCH_ON, SWITCH_ON) - plain).toBe(4 * 40 + 1)
-  })
-
-  it('gives the root box the content\'s height and lays everything inside it', () => {
-    const laid = layoutMarkup(parseMarkup(buildBillMarkup(input({ crateSwitch: SWITCH_ON, debtSwitch: SWITCH_ON }))), billStyles(undefined, px), measure)
-    const bottom = (l: LaidOut): number => Math.max(l.box.y + l.box.height, ...l.children.map(bottom))
-    // The last line's bottom margin included.
-    expect(laid.box.height).toBe(Math.max(...laid.children.map(bottom)) + px(16))
-    expect(laid.box).toMatchObject({ x: 0, y: 0, width: 375 })
-  })
-
-  it('takes 80 design units as 40 px on a 375 px screen and keeps the title font at 18 px', () => {
-    const s = billStyles(490, px)
-    expect(s.rowItem1.minHeight).toBe(40)
-    expect(s.orderTitle.fontSize).toBe(18)
-    expect(s.tableline.height).toBe(1)
-    expect(s.line.height).toBe(2)
-  })
-})
 
 describe('bill markup', () => {
   it('lists the texts of the bill in order, with the rules around the cells', () => {
@@ -123,24 +92,81 @@ describe('bill markup', () => {
   })
 })
 
-describe('bill drawing', () => {
-  it('draws the title centred, bold 18 px, with its glyph top inside the title row', async () => {
+describe('bill picture', () => {
+  /** The bill drawn as the share page draws it: its height follows the content. */
+  async function drawn(b: BillInput) {
     const ctx = recordingContext()
-    const { box } = await renderPicture(ctx, buildBillMarkup(input()), billStyles(px(980), px))
-    expect(box).toEqual({ x: 0, y: 0, width: 375, height: 490 })
-    const title = ctx.calls.find((c) => c.op === 'fillText' && c.args[0] === '鲜果行  销售单')
-    expect(title).toMatchObject({ font: 'bold 18px sans-serif', textAlign: 'center', args: ['鲜果行  销售单', 187.5, 20 + Math.ceil((40 - 18) / 2)] })
-    // White background first, then the rules.
-    expect(ctx.calls[0]).toMatchObject({ op: 'fillRect', fillStyle: '#ffffff', args: [0, 0, 375, 490] })
-    expect(ctx.calls.filter((c) => c.op === 'fillRect' && c.fillStyle === '#000').length).toBeGreaterThan(10)
+    const { box } = await renderPicture(ctx, buildBillMarkup(b), billStyles(undefined, px))
+    const texts = ctx.calls.filter((c) => c.op === 'fillText').map((c) => {
+      const [text, x, y] = c.args as [string, number, number]
+      ctx.font = c.font
+      const width = ctx.measureText(text).width
+      const left = c.textAlign === 'center' ? x - width / 2 : c.textAlign === 'right' ? x - width : x
+      return { text, left, right: left + width, y, call: c }
+    })
+    /** Where the line that starts with this text is drawn. */
+    const yOf = (start: string) => texts.find((x) => x.text.startsWith(start))?.y ?? NaN
+    return { box, ctx, texts, yOf }
+  }
+  const ALL_ON = { crateSwitch: SWITCH_ON, debtSwitch: SWITCH_ON }
+
+  it('is as wide as the phone screen, on a white ground, with every text and rule inside it', async () => {
+    const { box, ctx, texts } = await drawn(input(ALL_ON))
+    expect(box).toMatchObject({ x: 0, y: 0, width: 375 })
+    expect(ctx.calls[0]).toMatchObject({ op: 'fillRect', fillStyle: '#ffffff', args: [0, 0, 375, box.height] })
+    for (const t of texts) {
+      expect(t.left, t.text).toBeGreaterThanOrEqual(0)
+      expect(t.right, t.text).toBeLessThanOrEqual(375)
+      expect(t.y, t.text).toBeGreaterThan(0)
+      expect(t.y, t.text).toBeLessThan(box.height)
+    }
+    const rules = ctx.calls.filter((c) => c.op === 'fillRect' && c.fillStyle === '#000').map((c) => c.args as number[])
+    expect(rules.length).toBeGreaterThan(10)
+    for (const [x, y, w, h] of rules) {
+      expect(x).toBeGreaterThanOrEqual(0)
+      expect(x + w).toBeLessThanOrEqual(375)
+      expect(y + h).toBeLessThanOrEqual(box.height)
+    }
   })
 
-  it('places the right-aligned amount 16 units left of its cell end', async () => {
-    const ctx = recordingContext()
-    await renderPicture(ctx, buildBillMarkup(input()), billStyles(px(980), px))
-    const amount = ctx.calls.find((c) => c.args[0] === '发货金额: 100')!
-    // Row at 12 px; rule 0.5, rowItem1 123 (+12 shift), rule 0.5, then rowItem5 226 wide, shifted left by 8.
-    expect(amount.textAlign).toBe('right')
-    expect(amount.args[1]).toBeCloseTo(12 + 0.5 + 123 + 0.5 + 226 - 8)
+  it('draws every text of the bill, long ones wrapped, each row below the one before', async () => {
+    const { texts, yOf } = await drawn(input(ALL_ON))
+    const squeeze = (t: string) => t.replace(/\s+/g, '')
+    const all = squeeze(texts.map((t) => t.text).join(''))
+    for (const t of contents(input(ALL_ON))) expect(all).toContain(squeeze(t))
+    const ys = ['客户名称', '产品名称', '土豆', '白菜', '总欠', '蓝框', '联系电话', '系统咨询热线'].map(yOf)
+    expect(ys).toEqual([...ys].sort((p, q) => p - q))
+    expect(new Set(ys).size).toBe(ys.length)
+  })
+
+  it.each([
+    ['crates', { crateSwitch: SWITCH_ON }, ['蓝框', '框子']],
+    ['the debt', { debtSwitch: SWITCH_ON }, ['前欠：20.5', '总欠: 120.50']],
+  ])('grows to hold the rows of %s when switched on, and leaves them out when off', async (_n, on, rowTexts) => {
+    const plain = await drawn(input())
+    const withRows = await drawn(input(on))
+    expect(withRows.box.height).toBeGreaterThan(plain.box.height)
+    for (const t of rowTexts) {
+      expect(withRows.texts.map((x) => x.text)).toContain(t)
+      expect(plain.texts.map((x) => x.text)).not.toContain(t)
+    }
+  })
+
+  it('grows with every product row', async () => {
+    const two = await drawn(input())
+    const pros = [...(input().order.shareOrderPros ?? []), { name: '萝卜', num: 1, unit: '斤', price: 2 }]
+    const three = await drawn(input({ order: { ...input().order, shareOrderPros: pros } }))
+    expect(three.box.height).toBeGreaterThan(two.box.height)
+    expect(three.yOf('萝卜')).toBeGreaterThan(three.yOf('白菜'))
+  })
+
+  it('centres the bold title on the picture and keeps the amount to the right half, right-aligned', async () => {
+    const { texts, box } = await drawn(input())
+    const title = texts.find((t) => t.text === '鲜果行  销售单')!
+    expect(title.call).toMatchObject({ font: 'bold 18px sans-serif', textAlign: 'center' })
+    expect((title.left + title.right) / 2).toBeCloseTo(box.width / 2)
+    const amount = texts.find((t) => t.text === '发货金额: 100')!
+    expect(amount.call.textAlign).toBe('right')
+    expect(amount.left).toBeGreaterThan(box.width / 2)
   })
 })

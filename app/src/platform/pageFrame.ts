@@ -45,9 +45,12 @@ export interface ShareTarget {
 /** A page's share hook; nothing when there is nothing to share (a failed call has been reported). */
 export type ShareHook = () => ShareTarget | undefined | Promise<ShareTarget | undefined>
 
+/** A page's load and show may load data; each reports its own failures. */
+type Hook<A extends unknown[] = []> = (...a: A) => unknown
+
 interface PageHooks {
-  load: ((q: Query) => void)[]
-  show: (() => void)[]
+  load: Hook<[Query]>[]
+  show: Hook[]
   hide: (() => void)[]
   unload: (() => void)[]
   share: ShareHook[]
@@ -96,8 +99,9 @@ function urlOf(e: PageEntry): string {
 
 const top = topEntry
 
-function fire(list: (() => void)[]) {
-  for (const fn of list) fn()
+function fire(list: Hook[]) {
+  // Hooks of one page run side by side, as the page's own lifecycle would run them.
+  for (const fn of list) void fn()
 }
 
 function setTitle() {
@@ -249,8 +253,8 @@ function register<K extends keyof PageHooks>(kind: K, fn: PageHooks[K][number]) 
   })
 }
 
-export const onLoad = (fn: (q: Query) => void) => register('load', fn)
-export const onShow = (fn: () => void) => register('show', fn)
+export const onLoad = (fn: Hook<[Query]>) => register('load', fn)
+export const onShow = (fn: Hook) => register('show', fn)
 export const onHide = (fn: () => void) => register('hide', fn)
 export const onUnload = (fn: () => void) => register('unload', fn)
 /** What the page's share action shares; the page's latest registration counts. */

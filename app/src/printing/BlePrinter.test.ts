@@ -299,20 +299,33 @@ describe('writeBLEValueDelay', () => {
 })
 
 describe('bleErrorMessage', () => {
-  it.each(Object.entries({
-    10000: '未初始化蓝牙适配器',
-    10001: '未检测到蓝牙，请打开蓝牙重试！',
-    10002: '没有找到指定设备',
-    10003: '连接失败',
-    10004: '没有找到指定服务',
-    10005: '没有找到指定特征值',
-    10006: '当前连接已断开',
-    10007: '当前特征值不支持此操作',
-    10008: '其余所有系统上报的异常',
-    10009: 'Android 系统特有，系统版本低于 4.3 不支持 BLE',
-    10012: '连接超时，请重试',
-  }))('maps code %s to its message, not the platform text', (code, message) => {
-    expect(bleErrorMessage({ errCode: Number(code), errMsg: 'platform text' })).toBe(message)
+  /** What the caller shows when an operation on the device fails: the message of its failure. */
+  const shown = (op: Promise<unknown>) => op.then(() => 'no failure', (e: unknown) => bleErrorMessage(e))
+  type Failing = 'openAdapter' | 'startDiscovery' | 'getDiscoveredDevices' | 'connect' | 'disconnect' | 'getServices' | 'getCharacteristics' | 'getAdapterState'
+  const broken = (method: Failing, code: number) => {
+    const { adapter, printer } = connected()
+    adapter.services = [{ uuid: 'S1', isPrimary: true }]
+    adapter[method].mockRejectedValueOnce(bleError(code, 'platform text'))
+    return printer
+  }
+
+  it.each<[string, (p: BlePrinter) => Promise<unknown>, Failing, number, string]>([
+    ['opening an adapter that was never set up', (p) => p.openBluetoothAdapter(), 'openAdapter', 10000, '未初始化蓝牙适配器'],
+    ['opening the adapter with Bluetooth off', (p) => p.openBluetoothAdapter(), 'openAdapter', 10001, '未检测到蓝牙，请打开蓝牙重试！'],
+    ['reading the adapter state with Bluetooth off', (p) => p.getBluetoothAdapterState(), 'getAdapterState', 10001, '未检测到蓝牙，请打开蓝牙重试！'],
+    ['searching with Bluetooth off', (p) => p.startBluetoothDevicesDiscovery(), 'startDiscovery', 10001, '未检测到蓝牙，请打开蓝牙重试！'],
+    ['listing found devices that have gone', (p) => p.getBluetoothDevices(), 'getDiscoveredDevices', 10002, '没有找到指定设备'],
+    ['connecting to a device that has gone', (p) => p.createBLEConnection(device('P9', 'x')), 'connect', 10002, '没有找到指定设备'],
+    ['connecting when the printer refuses', (p) => p.createBLEConnection(device('P9', 'x')), 'connect', 10003, '连接失败'],
+    ['connecting when the printer never answers', (p) => p.createBLEConnection(device('P9', 'x')), 'connect', 10012, '连接超时，请重试'],
+    ['connecting on an old Android', (p) => p.createBLEConnection(device('P9', 'x')), 'connect', 10009, 'Android 系统特有，系统版本低于 4.3 不支持 BLE'],
+    ['finding the print service after the link dropped', (p) => p.getReadWriteBLEValue(), 'getServices', 10006, '当前连接已断开'],
+    ['finding the print service on a printer without it', (p) => p.getReadWriteBLEValue(), 'getServices', 10004, '没有找到指定服务'],
+    ['finding the characteristic on a printer without it', (p) => p.getReadWriteBLEValue(), 'getCharacteristics', 10005, '没有找到指定特征值'],
+    ['finding a characteristic that refuses the operation', (p) => p.getReadWriteBLEValue(), 'getCharacteristics', 10007, '当前特征值不支持此操作'],
+    ['disconnecting when the system reports a failure', (p) => p.closeBLEConnection(), 'disconnect', 10008, '其余所有系统上报的异常'],
+  ])('%s shows its own message, not the platform text', async (_, op, method, code, message) => {
+    expect(await shown(op(broken(method, code)))).toBe(message)
   })
 
   it.each<[string, unknown, string]>([

@@ -40,17 +40,17 @@ const cases = [
 const contains = (bytes: Uint8Array, text: string) => ` ${hex(bytes)} `.includes(` ${gbk(text)} `)
 
 describe('Bluetooth print dispatch', () => {
-  it.each(cases)('%s sends the layout with its pacing to a connected printer', (_name, press, build, pacing) => {
+  it.each(cases)('%s sends the layout with its pacing to a connected printer', async (_name, press, build, pacing) => {
     useBluetoothPrintStore().connectionInfo.deviceId = 'P1'
-    press()
+    await press()
     expect(writeChunks).toHaveBeenCalledExactlyOnceWith(build('Asia/Shanghai'), pacing)
     expect(navigateTo).not.toHaveBeenCalled()
   })
 
-  it.each(cases)('%s dates the order in the time zone of the settings', (_name, press, build) => {
+  it.each(cases)('%s dates the order in the time zone of the settings', async (_name, press, build) => {
     useBluetoothPrintStore().connectionInfo.deviceId = 'P1'
     settings.timeZone = 'America/Los_Angeles'
-    press()
+    await press()
     const [[sent]] = writeChunks.mock.calls as unknown as [[Uint8Array]]
     expect(sent).toEqual(build('America/Los_Angeles'))
     expect(contains(sent, '2026-12-22')).toBe(true)
@@ -65,21 +65,21 @@ describe('Bluetooth print dispatch', () => {
     ['80 mm chosen for a printer named for 58 mm', 'MP58', 80, 80],
   ] as const
   describe.each(papers)('on %s', (_p, deviceName, chosen, paper) => {
-    it.each(cases)('%s sends the layout of its paper', (_name, press, build) => {
+    it.each(cases)('%s sends the layout of its paper', async (_name, press, build) => {
       const printer = useBluetoothPrintStore()
       printer.connectionInfo = { deviceId: 'P1', deviceName, writeServiceId: '', writeCharaterId: '' }
       if (chosen) printer.choosePaper(chosen)
-      press()
+      await press()
       const [[sent]] = writeChunks.mock.calls as unknown as [[Uint8Array]]
       expect(sent).toEqual(build('Asia/Shanghai', paper))
       expect(sent).not.toEqual(build('Asia/Shanghai', paper === 58 ? 80 : 58))
     })
 
-    it('sends a test slip whose rule fills one line of its paper', () => {
+    it('sends a test slip whose rule fills one line of its paper', async () => {
       const printer = useBluetoothPrintStore()
       printer.connectionInfo = { deviceId: 'P1', deviceName, writeServiceId: '', writeCharaterId: '' }
       if (chosen) printer.choosePaper(chosen)
-      printTestSlip('鲜丰蔬菜')
+      await printTestSlip('鲜丰蔬菜')
       const [[sent]] = writeChunks.mock.calls as unknown as [[Uint8Array]]
       const cells = paper === 58 ? 32 : 48
       expect(contains(sent, '鲜丰蔬菜')).toBe(true)
@@ -104,9 +104,9 @@ describe('Bluetooth print dispatch', () => {
     expect(writeChunks).not.toHaveBeenCalled()
   })
 
-  it.each([['connected', 'P1'], ['not connected', '']])('asks to check an order first when none is checked (%s)', (_n, deviceId) => {
+  it.each([['connected', 'P1'], ['not connected', '']])('asks to check an order first when none is checked (%s)', async (_n, deviceId) => {
     useBluetoothPrintStore().connectionInfo.deviceId = deviceId
-    printPickingTickets([])
+    await printPickingTickets([])
     expect(toast).toHaveBeenCalledExactlyOnceWith('请选择要打印的订单！')
     expect(navigateTo).not.toHaveBeenCalled()
     expect(writeChunks).not.toHaveBeenCalled()

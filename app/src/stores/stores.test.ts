@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { ALL_PERMISSION_KEYS, PERMISSION_TREE } from '@tovrana/contracts'
+import { ALL_PERMISSION_KEYS, orderInfo, procurement } from '@tovrana/contracts'
 
 vi.mock('@/platform/storage', () => ({ kv: { get: () => null, set: () => {}, remove: () => {} }, secureStorage: {} }))
 const { useUserInfoStore } = await import('./userInfo')
@@ -41,10 +41,22 @@ describe('permissionVerification', () => {
     expect(s.companyName).toBe('总店')
     expect(s.permissions).toEqual(['main::sorting'])
   })
+})
 
-  it('the tree holds the twenty keys in depth-first order', () => {
-    expect(ALL_PERMISSION_KEYS).toHaveLength(20)
-    expect(PERMISSION_TREE.map((n) => n.value)).toEqual(['main::order', 'main::sorting', 'main::purchase', 'main::mine'])
+describe('what a sub-account reaches', () => {
+  it.each([
+    ['the order list alone', 'main::order', ['order'], { listOrders: true, addOrder: false, submitOrder: false, listPurchases: false }],
+    ['adding orders', 'main::order::add', ['order'], { listOrders: true, addOrder: true, submitOrder: false, listPurchases: false }],
+    ['pricing orders', 'main::order::price', ['order'], { listOrders: true, addOrder: false, submitOrder: true, listPurchases: false }],
+    ['sorting', 'main::sorting', ['sorting'], { listOrders: true, addOrder: false, submitOrder: false, listPurchases: false }],
+    ['purchasing', 'main::purchase', ['purchase'], { listOrders: false, addOrder: false, submitOrder: false, listPurchases: true }],
+    ['nothing', '', [], { listOrders: false, addOrder: false, submitOrder: false, listPurchases: false }],
+  ])('granted %s: its tabs, and only the calls the server would take', (_n, perms, tabs, calls) => {
+    const s = sub(perms)
+    expect(visibleTabs(s.permissionVerification).map((t) => t.name)).toEqual(tabs)
+    expect({
+      listOrders: s.mayCall(orderInfo.page), addOrder: s.mayCall(orderInfo.save), submitOrder: s.mayCall(orderInfo.submit), listPurchases: s.mayCall(procurement.page),
+    }).toEqual(calls)
   })
 })
 

@@ -67,9 +67,10 @@ export function sendError(err: FastifyError | ApiError | Error, req: FastifyRequ
 }
 
 /** Errors Fastify meets before any route runs (an address such as "/api/%ff"). */
-export function sendFrameworkError(err: FastifyError, _req: FastifyRequest, reply: FastifyReply) {
+export function sendFrameworkError(err: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
   const status = err.statusCode && err.statusCode < 500 ? err.statusCode : 400
-  return envelope(reply, status, FRAMEWORK_MESSAGES[err.code] ?? '参数错误：请求格式不正确')
+  // send() answers; the reply's then() only tells when the answer has gone out.
+  void envelope(reply, status, FRAMEWORK_MESSAGES[err.code] ?? '参数错误：请求格式不正确')
 }
 
 /** A request that is no HTTP at all: answered as an envelope on the socket, then closed. */

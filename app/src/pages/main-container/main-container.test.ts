@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
-vi.mock('@/platform/pageFrame', () => ({ onShow: vi.fn(), usePageQuery: () => ({}), navigateBack: vi.fn() }))
+import '@/test/pageHarness'
 vi.mock('@/stores/special', () => ({ useSpecialStore: () => ({ init: vi.fn(async () => {}) }) }))
 
 // Which tab modules have been loaded, by name; each stands in with its name as its text.

@@ -5,19 +5,14 @@ import { createPinia, setActivePinia } from 'pinia'
 import { orderInfo, orderProduct, type EndpointDef } from '@tovrana/contracts'
 
 const api = vi.hoisted(() => vi.fn())
-const toast = vi.hoisted(() => vi.fn())
-vi.mock('@/api/apiRequest', () => ({ apiRequest: vi.fn() }))
 // The pages' calls that also hand back a refusal go through the same stand-in.
 vi.mock('@/api/client', async (importOriginal) => ({ ...(await importOriginal<object>()), api, apiOrRefusal: async (...args: unknown[]) => ({ res: await api(...args), refusal: undefined }) }))
 vi.mock('@/api/keptAnswers', async (importOriginal) => ({ ...(await importOriginal<object>()), readKept: (_kept: unknown, ...args: unknown[]) => api(...args) }))
-vi.mock('@/platform/ui', () => ({ toast, confirmDialog: vi.fn(), confirmDelete: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-vi.mock('@/platform/pageFrame', () => ({ navigateTo: vi.fn(), navigateBack: vi.fn(), onLoad: (fn: (q: Record<string, string>) => void) => fn({ id: '9' }), onShow: vi.fn() }))
-vi.mock('@/platform/windowInfo', () => ({
-  getWindowInfo: () => ({ screenWidth: 375, windowHeight: 800, pixelRatio: 2, statusBarHeight: 0, safeAreaBottom: 0 }),
-  designToPx: (units: number) => (units * 375) / 750,
-  currentKeyboardHeight: () => 0,
-  onKeyboardHeightChange: () => () => {},
-}))
+vi.mock('@/platform/windowInfo', () => import('@/test/phoneWindow'))
+
+import { frame, ui } from '@/test/pageHarness'
+frame.query = { id: '9' }
+const { toast } = ui
 
 import CustomerPage from './order-detail.vue'
 

@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
-const navigateTo = vi.hoisted(() => vi.fn())
-const shows = vi.hoisted(() => [] as (() => void)[])
-vi.mock('@/platform/pageFrame', () => ({ navigateTo, navigateBack: vi.fn(), onShow: (fn: () => void) => shows.push(fn) }))
-const apiRequest = vi.hoisted(() => vi.fn())
-vi.mock('@/api/apiRequest', () => ({ apiRequest, request: vi.fn() }))
+import { apiRequest, frame, nav } from '@/test/pageHarness'
+
+const { navigateTo } = nav
+const { shows } = frame
 
 import NewOrder from './index.vue'
 import { useUserInfoStore } from '@/stores/userInfo'

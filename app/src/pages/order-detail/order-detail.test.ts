@@ -5,21 +5,14 @@ import { createPinia, setActivePinia } from 'pinia'
 import { boxInfo, boxPressRecord, orderInfo, orderProduct, productAlias, productPrice, sysUser, type EndpointDef } from '@tovrana/contracts'
 
 const api = vi.hoisted(() => vi.fn())
-const ui = vi.hoisted(() => ({ toast: vi.fn(), confirmDialog: vi.fn(), confirmDelete: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), navigateBack: vi.fn() }))
-vi.mock('@/api/apiRequest', () => ({ apiRequest: vi.fn() }))
 // The pages' calls that also hand back a refusal go through the same stand-in.
 vi.mock('@/api/client', async (importOriginal) => ({ ...(await importOriginal<object>()), api, apiOrRefusal: async (...args: unknown[]) => ({ res: await api(...args), refusal: undefined }) }))
 vi.mock('@/api/keptAnswers', async (importOriginal) => ({ ...(await importOriginal<object>()), readKept: (_kept: unknown, ...args: unknown[]) => api(...args) }))
 vi.mock('@/api/idempotency', async (importOriginal) => ({ ...(await importOriginal<object>()), editOrQueue: async (_shown: unknown, ...args: unknown[]) => ({ res: await api(...args), refusal: undefined }) }))
-vi.mock('@/platform/ui', () => ui)
-vi.mock('@/platform/pageFrame', () => ({ ...nav, onLoad: (fn: (q: Record<string, string>) => void) => fn({ id: '9' }), onShow: vi.fn() }))
-vi.mock('@/platform/windowInfo', () => ({
-  getWindowInfo: () => ({ screenWidth: 375, windowHeight: 800, pixelRatio: 2, statusBarHeight: 0, safeAreaBottom: 0 }),
-  designToPx: (units: number) => (units * 375) / 750,
-  currentKeyboardHeight: () => 0,
-  onKeyboardHeightChange: () => () => {},
-}))
+vi.mock('@/platform/windowInfo', () => import('@/test/phoneWindow'))
+
+import { frame, nav, ui } from '@/test/pageHarness'
+frame.query = { id: '9' }
 
 import StaffPage from './order-detail.vue'
 import { useBaseStore } from '@/stores/base'

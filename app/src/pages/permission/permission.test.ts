@@ -5,11 +5,9 @@ import { createPinia, setActivePinia } from 'pinia'
 import { login, sysUser, type EndpointDef } from '@tovrana/contracts'
 
 const api = vi.hoisted(() => vi.fn())
-const shows = vi.hoisted(() => [] as (() => unknown)[])
-vi.mock('@/api/apiRequest', () => ({ apiRequest: vi.fn() }))
 vi.mock('@/api/client', async (importOriginal) => ({ ...(await importOriginal<object>()), api }))
-vi.mock('@/platform/ui', () => ({ toast: vi.fn() }))
-vi.mock('@/platform/pageFrame', () => ({ navigateBack: vi.fn(), onShow: (fn: () => unknown) => shows.push(fn) }))
+import { frame } from '@/test/pageHarness'
+const { shows } = frame
 
 import PermissionPage from './permission.vue'
 import { useUserInfoStore } from '@/stores/userInfo'

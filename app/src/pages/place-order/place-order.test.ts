@@ -5,19 +5,11 @@ import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
 import { orderInfo, time } from '@tovrana/contracts'
 
-const apiRequest = vi.hoisted(() => vi.fn())
-const toast = vi.hoisted(() => vi.fn())
-const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), navigateBack: vi.fn() }))
-vi.mock('@/api/apiRequest', () => ({ apiRequest }))
-const confirmDialog = vi.hoisted(() => vi.fn(async () => true))
-vi.mock('@/platform/ui', () => ({ toast, confirmDialog, showLoading: vi.fn(), hideLoading: vi.fn() }))
-vi.mock('@/platform/pageFrame', () => ({ ...nav, onLoad: vi.fn(), onShow: vi.fn() }))
-vi.mock('@/platform/windowInfo', () => ({
-  getWindowInfo: () => ({ screenWidth: 375, windowHeight: 800, pixelRatio: 2, statusBarHeight: 0, safeAreaBottom: 0 }),
-  designToPx: (units: number) => (units * 375) / 750,
-  currentKeyboardHeight: () => 0,
-  onKeyboardHeightChange: () => () => {},
-}))
+import { apiRequest, nav, ui } from '@/test/pageHarness'
+vi.mock('@/platform/windowInfo', () => import('@/test/phoneWindow'))
+
+const { toast, confirmDialog } = ui
+confirmDialog.mockImplementation(async () => true)
 
 import StaffPage from './place-order.vue'
 import CustomerPage from '../new-lace-order/place-order.vue'

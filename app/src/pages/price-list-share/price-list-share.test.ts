@@ -3,12 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
-vi.mock('@/platform/windowInfo', () => ({
-  getWindowInfo: () => ({ screenWidth: 375, windowHeight: 800, pixelRatio: 2, statusBarHeight: 0, safeAreaBottom: 0 }),
-  designToPx: (units: number) => (units * 375) / 750,
-  currentKeyboardHeight: () => 0,
-  onKeyboardHeightChange: () => () => {},
-}))
+vi.mock('@/platform/windowInfo', () => import('@/test/phoneWindow'))
 const ui = vi.hoisted(() => ({ toast: vi.fn() }))
 vi.mock('@/platform/ui', () => ui)
 

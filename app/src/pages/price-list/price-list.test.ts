@@ -3,18 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
-vi.mock('@/platform/windowInfo', () => ({
-  getWindowInfo: () => ({ screenWidth: 375, windowHeight: 800, pixelRatio: 2, statusBarHeight: 0, safeAreaBottom: 0 }),
-  designToPx: (units: number) => (units * 375) / 750,
-  currentKeyboardHeight: () => 0,
-  onKeyboardHeightChange: () => () => {},
-}))
-const ui = vi.hoisted(() => ({ toast: vi.fn() }))
-vi.mock('@/platform/ui', () => ui)
+vi.mock('@/platform/windowInfo', () => import('@/test/phoneWindow'))
+import { apiRequest, ui } from '@/test/pageHarness'
 const shareLink = vi.hoisted(() => vi.fn())
 vi.mock('@/platform/shareLink', () => ({ shareLink }))
-const apiRequest = vi.hoisted(() => vi.fn())
-vi.mock('@/api/apiRequest', () => ({ apiRequest, request: vi.fn() }))
 
 import PriceList from './price-list.vue'
 import { PAGE_KEY, stack, type PageEntry } from '@/platform/pageFrame'

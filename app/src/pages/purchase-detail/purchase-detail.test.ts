@@ -1,13 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { MAX_ORDER_ROWS, rowPageSize } from '@tovrana/contracts'
+import { fakeApi, frame, ok } from '@/test/pageHarness'
 
-const apiRequest = vi.hoisted(() => vi.fn())
-vi.mock('@/api/apiRequest', () => ({ apiRequest }))
-vi.mock('@/platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-vi.mock('@/platform/pageFrame', () => ({ navigateTo: vi.fn(), navigateBack: vi.fn(), onLoad: (fn: (q: Record<string, string>) => void) => fn({ id: '5' }), onShow: vi.fn() }))
+frame.query = { id: '5' }
 
 import PurchaseDetail from './purchase-detail.vue'
 
@@ -20,15 +18,16 @@ function listOf(n: number) {
     id: i + 1, type: 'ORDINARY', clientName: `客户${i}`, orderProductList: [{ id: i + 1, name: `菜${String(i).padStart(3, '0')}`, quantity: 1, unit: '斤' }],
   }))
   const asked: string[] = []
-  apiRequest.mockImplementation(async (_method: string, path: string) => {
-    asked.push(path)
-    const m = /^\/procurement\/5(?:\?(.*))?$/.exec(path)
-    if (!m) return { code: 200, msg: '', data: path.startsWith('/procurement-goods') ? [] : { records: [], total: 0, size: 10, current: 1 } }
-    // Without paging the server answers the first page.
-    const q = new URLSearchParams(m[1] ?? '')
-    const current = Number(q.get('current') ?? 1)
-    const paged = Math.min(Number(q.get('size') ?? size), size)
-    return { code: 200, msg: '', data: { id: 5, createTime: 0, status: 1, orderInfos: orders.slice((current - 1) * paged, current * paged) } }
+  fakeApi({
+    'GET /procurement/5': ({ path, query }) => {
+      asked.push(path)
+      // Without paging the server answers the first page.
+      const current = Number(query.get('current') ?? 1)
+      const paged = Math.min(Number(query.get('size') ?? size), size)
+      return ok({ id: 5, createTime: 0, status: 1, orderInfos: orders.slice((current - 1) * paged, current * paged) })
+    },
+    'GET /procurement-goods/list': () => ok([]),
+    'GET /supplier/page': () => ok({ records: [], total: 0, size: 10, current: 1 }),
   })
   return asked
 }

@@ -4,15 +4,13 @@ import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/t
 import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
 
-const navigateBack = vi.hoisted(() => vi.fn())
-vi.mock('@/platform/pageFrame', () => ({ navigateTo: vi.fn(), navigateBack, onLoad: (fn: (q: Record<string, string>) => void) => fn({}) }))
-const ui = vi.hoisted(() => ({ showLoading: vi.fn(), hideLoading: vi.fn(), toast: vi.fn() }))
-vi.mock('@/platform/ui', () => ui)
-const apiRequest = vi.hoisted(() => vi.fn())
-vi.mock('@/api/apiRequest', () => ({ apiRequest, request: vi.fn() }))
+import { apiRequest, fakeApi, frame, nav, ok, ui } from '@/test/pageHarness'
 vi.mock('@/platform/storage', () => ({ kv: { get: () => null, set: () => {}, remove: () => {} }, secureStorage: {} }))
 
 import SelectChildAccount from './select-child-account.vue'
+
+const { navigateBack } = nav
+frame.query = {}
 import { useBaseStore } from '@/stores/base'
 import { useUserInfoStore } from '@/stores/userInfo'
 
@@ -28,13 +26,13 @@ beforeEach(() => {
   navigateBack.mockClear()
   accounts = [account(3, '张三', '13900000003'), account(4, '李四', '13900000004')]
   apiRequest.mockReset()
-  apiRequest.mockImplementation((method: string, path: string, body?: { username: string; nikeName: string }) => {
-    if (method === 'POST' && path === '/sys_user/save' && body) {
-      accounts = [...accounts, account(5, body.nikeName, body.username)]
-      return Promise.resolve({ code: 200, msg: '', data: accounts.at(-1) })
-    }
-    if (path === '/sys_user/getSubAccountList') return Promise.resolve({ code: 200, msg: '', data: accounts })
-    return Promise.resolve(undefined)
+  fakeApi({
+    'POST /sys_user/save': ({ body }) => {
+      const { username, nikeName } = body as { username: string; nikeName: string }
+      accounts = [...accounts, account(5, nikeName, username)]
+      return ok(accounts.at(-1))
+    },
+    '/sys_user/getSubAccountList': () => ok(accounts),
   })
 })
 

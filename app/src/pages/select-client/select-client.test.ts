@@ -6,10 +6,8 @@ import { nextTick } from 'vue'
 import { client, type ClientRecord, type EndpointDef } from '@tovrana/contracts'
 
 const api = vi.hoisted(() => vi.fn())
-const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), navigateBack: vi.fn() }))
 vi.mock('@/api/client', () => ({ api }))
-vi.mock('@/platform/pageFrame', () => ({ ...nav, onLoad: vi.fn(), onShow: vi.fn() }))
-vi.mock('@/platform/ui', () => ({ toast: vi.fn() }))
+import { nav } from '@/test/pageHarness'
 
 import SelectClient from './select-client.vue'
 import { useClientSelectionStore } from '@/stores/clientSelection'

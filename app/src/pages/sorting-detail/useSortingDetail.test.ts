@@ -2,10 +2,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
-const apiRequest = vi.hoisted(() => vi.fn())
-vi.mock('@/api/apiRequest', () => ({ apiRequest, request: vi.fn() }))
-const toast = vi.hoisted(() => vi.fn())
-vi.mock('@/platform/ui', () => ({ toast }))
+import { apiRequest, ui } from '@/test/pageHarness'
+const { toast } = ui
 const reconnectLastScale = vi.hoisted(() => vi.fn())
 vi.mock('@/printing/scaleLink', () => ({ reconnectLastScale }))
 const enqueue = vi.hoisted(() => vi.fn())

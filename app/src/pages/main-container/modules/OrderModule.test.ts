@@ -1,14 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
-const navigateTo = vi.hoisted(() => vi.fn())
-vi.mock('@/platform/pageFrame', () => ({ navigateTo, navigateBack: vi.fn(), onShow: vi.fn() }))
-const ui = vi.hoisted(() => ({ toast: vi.fn(), confirmDelete: vi.fn(), confirmDialog: vi.fn() }))
-vi.mock('@/platform/ui', () => ui)
-const apiRequest = vi.hoisted(() => vi.fn())
-vi.mock('@/api/apiRequest', () => ({ apiRequest, request: vi.fn() }))
+import { apiRequest, fakeApi, nav, ok, ui, type FakeRequest } from '@/test/pageHarness'
+
+const { navigateTo } = nav
 
 import OrderModule from './OrderModule.vue'
 import { useUserInfoStore } from '@/stores/userInfo'
@@ -24,16 +21,17 @@ const order = (id: number | string, orderStatus: number | string = 1, name = `хо
 /** The back end: orders by status tab, counts, deletion. Every call is kept as [method, path]. */
 function backEnd(byStatus: Record<string, Row[]>, counts = { unsorted: 3, sorting: 2 }) {
   const calls: [string, string][] = []
-  apiRequest.mockImplementation((method: string, path: string) => {
-    calls.push([method, path])
-    if (path === '/order_info/getOrderStatusNum') return Promise.resolve({ code: 200, msg: '', data: counts })
-    if (path.startsWith('/order_info/page?')) {
-      const status = new URLSearchParams(path.split('?')[1]).get('orderStatus') ?? ''
-      const records = byStatus[status] ?? []
-      return Promise.resolve({ code: 200, msg: '', data: { records, total: records.length, size: 10, current: 1 } })
-    }
-    if (method === 'DELETE') return Promise.resolve({ code: 200, msg: '', data: null })
-    return Promise.resolve(undefined)
+  const kept = (answer: (req: FakeRequest) => unknown) => (req: FakeRequest) => {
+    calls.push([req.method, req.path])
+    return answer(req)
+  }
+  fakeApi({
+    '/order_info/getOrderStatusNum': kept(() => ok(counts)),
+    'GET /order_info/page': kept(({ query }) => {
+      const records = byStatus[query.get('orderStatus') ?? ''] ?? []
+      return ok({ records, total: records.length, size: 10, current: 1 })
+    }),
+    'DELETE /order_info/delete/:id': kept(() => ok(null)),
   })
   const pages = () => calls.filter(([m, p]) => m === 'GET' && p.startsWith('/order_info/page?')).map(([, p]) => p)
   return { calls, pages }

@@ -4,12 +4,10 @@ import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/t
 import { createPinia, setActivePinia } from 'pinia'
 import { buildPickingTickets } from '@tovrana/receipts'
 
-const navigateTo = vi.hoisted(() => vi.fn())
-vi.mock('@/platform/pageFrame', () => ({ navigateTo, navigateBack: vi.fn(), onShow: vi.fn() }))
-const toast = vi.hoisted(() => vi.fn())
-vi.mock('@/platform/ui', () => ({ toast, progressToast: () => {} }))
-const apiRequest = vi.hoisted(() => vi.fn())
-vi.mock('@/api/apiRequest', () => ({ apiRequest, request: vi.fn() }))
+import { apiRequest, nav, ui } from '@/test/pageHarness'
+
+const { navigateTo } = nav
+const { toast } = ui
 const writeChunks = vi.hoisted(() => vi.fn(async () => ({ pieces: 0, written: 0, stopped: false })))
 vi.mock('@/printing/bluetooth', () => ({ writeChunks }))
 

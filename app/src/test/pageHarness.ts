@@ -1,0 +1,106 @@
+// One set-up for page tests: a fake back end keyed by endpoint, the page frame's hooks and
+// navigation, and the toasts and dialogs, all as spies. Importing this module before the page
+// puts the fakes in place of '@/api/apiRequest', '@/platform/ui' and '@/platform/pageFrame'.
+import { vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { Component } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
+import type { Method } from '@/api/apiRequest'
+
+export interface FakeRequest {
+  method: Method
+  /** The path with its query string, as the client sends it. */
+  path: string
+  /** The path's parameters, by the names of the key's ":name" parts. */
+  params: Record<string, string>
+  /** The query string's parameters. */
+  query: URLSearchParams
+  body: unknown
+}
+
+/** An answer of the fake back end: an envelope, or undefined for a request that never got one. */
+type Handler = (req: FakeRequest) => unknown
+
+const mocks = vi.hoisted(() => ({
+  apiRequest: vi.fn(),
+  ui: {
+    toast: vi.fn(), progressToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(),
+    alertDialog: vi.fn(async () => {}), confirmDialog: vi.fn(), confirmDelete: vi.fn(),
+  },
+  nav: { navigateTo: vi.fn(), navigateBack: vi.fn(), redirectTo: vi.fn(), reLaunch: vi.fn() },
+  frame: {
+    /** The query a page's onLoad runs with as it registers; null leaves onLoad unrun. */
+    query: null as Record<string, string> | null,
+    loads: [] as ((q: Record<string, string>) => unknown)[],
+    shows: [] as (() => unknown)[],
+  },
+}))
+
+vi.mock('@/api/apiRequest', () => ({ apiRequest: mocks.apiRequest, request: vi.fn() }))
+vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), ...mocks.ui }))
+// The frame's own state (its stack, its address parsing) stays; its hooks and moves are fakes.
+vi.mock('@/platform/pageFrame', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  ...mocks.nav,
+  onLoad: (fn: (q: Record<string, string>) => unknown) => {
+    mocks.frame.loads.push(fn)
+    if (mocks.frame.query) void fn(mocks.frame.query)
+  },
+  onShow: (fn: () => unknown) => { mocks.frame.shows.push(fn) },
+  onHide: () => {},
+  onUnload: () => {},
+  usePageQuery: () => mocks.frame.query ?? {},
+}))
+
+export const { apiRequest, ui, nav, frame } = mocks
+
+/** Whether a declared path ("/order_info/delete/:id") takes this one; its parameters if so. */
+function matchPath(declared: string, path: string): Record<string, string> | null {
+  const want = declared.split('/')
+  const got = path.split('/')
+  if (want.length !== got.length) return null
+  const params: Record<string, string> = {}
+  for (let i = 0; i < want.length; i++) {
+    if (want[i].startsWith(':')) params[want[i].slice(1)] = decodeURIComponent(got[i])
+    else if (want[i] !== got[i]) return null
+  }
+  return params
+}
+
+/**
+ * Answers requests by endpoint, keyed as the contracts declare them: "METHOD /path" or "/path"
+ * (any method), ":name" standing for a path parameter; an exact path wins over a pattern. A
+ * request no handler takes gets no answer, as when the network drops it.
+ */
+export function fakeApi(handlers: Record<string, Handler>): void {
+  const routes = Object.entries(handlers).map(([key, handler]) => {
+    const [method, declared] = key.includes(' ') ? key.split(' ') : [undefined, key]
+    return { method, declared, handler, pattern: declared.includes(':') }
+  }).sort((x, y) => Number(x.pattern) - Number(y.pattern))
+  apiRequest.mockImplementation(async (method: Method, path: string, body?: unknown) => {
+    const [bare, qs = ''] = path.split('?')
+    for (const r of routes) {
+      if (r.method && r.method !== method) continue
+      const params = matchPath(r.declared, bare)
+      if (params) return r.handler({ method, path, params, query: new URLSearchParams(qs), body })
+    }
+    return undefined
+  })
+}
+
+/** A successful envelope. */
+export const ok = <T>(data: T) => ({ code: 200, msg: '', data })
+
+/** Mounts a page with a fresh store and lets its first requests settle. */
+export async function mountPage(component: Component): Promise<VueWrapper> {
+  setActivePinia(createPinia())
+  const w = mount(component)
+  await flushPromises()
+  return w
+}
+
+/** Runs the page's show hooks, as when it comes back to the top, and lets its requests settle. */
+export async function appear(): Promise<void> {
+  for (const fn of frame.shows) await fn()
+  await flushPromises()
+}
