@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { orderShare } from '@tovrana/contracts'
+import { MAX_ORDER_ROWS, orderShare } from '@tovrana/contracts'
 import { notFound, ok, unauthorized } from '../http/envelope'
 import type { Scope } from '../http/auth'
+import { rowListPaging } from '../http/paging'
 import { handle } from '../http/route'
 import { shareSigner } from '../http/share'
 import { ORDER_NOT_FOUND } from '../domain/orders'
@@ -36,7 +37,7 @@ export async function orderShareRoutes(app: FastifyInstance) {
       : { clientId: query.clientId, startTime: query.startTime, endTime: query.endTime }
     const read = readScope(scope)
     // A statement may span a client's whole history: it takes its turn with the other heavy calls.
-    const info = await app.heavyCalls.run(read.companyId!, () => clientStatement(app.db, read, p, app.config.timeZone))
+    const info = await app.heavyCalls.run(read.companyId!, () => clientStatement(app.db, read, p, app.config.timeZone, rowListPaging(query, MAX_ORDER_ROWS)))
     if (!info) throw notFound(CLIENT_MISSING)
     if (scope.via === 'share') return ok(info)
     const sign = signStatement({ startTime: String(p.startTime), endTime: String(p.endTime), clientId: String(p.clientId) }, read.companyId!)
