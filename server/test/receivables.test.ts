@@ -82,6 +82,8 @@ for (const dialect of DIALECTS) describe(`receivables on ${dialect}`, () => {
     if (paidFen) await pay(s, c.token, id, paidFen / 100)
     const list = (await get(c.token, '/api/client/overdueAmount')).data
     expect(list.map((r: { id: number }) => r.id)).toEqual(listed ? [id] : [])
+    // The dashboard's count: a page of none, whose total is the list's length.
+    expect((await get(c.token, '/api/client/overdueAmount?size=0')).data).toEqual({ records: [], total: listed ? 1 : 0, size: 0, current: 1 })
     if (listed) expect(list[0]).toMatchObject({ creditLimit: 1000, orderPriceInfo: { arrearsPrice: 1200 } })
   })
 
@@ -110,6 +112,7 @@ for (const dialect of DIALECTS) describe(`receivables on ${dialect}`, () => {
     if (paidFen) await pay(s, c.token, id, paidFen / 100)
     const list = (await get(c.token, '/api/client/overdue')).data
     expect(list.map((r: { overdueDays: number }) => r.overdueDays)).toEqual(days === null ? [] : [days])
+    expect((await get(c.token, '/api/client/overdue?size=0')).data).toEqual({ records: [], total: days === null ? 0 : 1, size: 0, current: 1 })
   })
 
   it('lists overdue clients most days first, by id on a tie, leaving out open orders and other companies', async () => {
@@ -129,6 +132,10 @@ for (const dialect of DIALECTS) describe(`receivables on ${dialect}`, () => {
     await submitted(s, other.userId, await addClient(s, other.token, '戊', { creditPeriod: '1' }), 1000, 40)
     const list = (await get(c.token, '/api/client/overdue')).data
     expect(list.map((r: { id: number; overdueDays: number }) => [r.id, r.overdueDays])).toEqual([[b, 27], [a, 3], [tie, 3]])
+    expect((await get(c.token, '/api/client/overdue?size=0')).data.total).toBe(3)
+    const second = (await get(c.token, '/api/client/overdue?size=2&current=2')).data
+    expect(second).toMatchObject({ total: 3, size: 2, current: 2 })
+    expect(second.records.map((r: { id: number }) => r.id)).toEqual([tie])
     expect(list[0]).toMatchObject({ name: '乙', creditPeriod: 3, orderPriceInfo: { totalPrice: 10, arrearsPrice: 10 } })
   })
 

@@ -155,15 +155,48 @@ export async function deleteClient(db: Db, scope: Scope, id: number): Promise<De
 const DAY_MS = 86_400_000
 
 /** Clients with a credit amount above 0 whose debt exceeds it, the largest excess first. */
-export async function overLimitClients(db: Db, scope: Scope): Promise<ClientRecord[]> {
-  const arrears = sql<number>`order_total - paid_total`
-  const rows = await clients(db, scope).where('deleted', '=', 0)
+function overLimit(db: Db, scope: Scope) {
+  return clients(db, scope).where('deleted', '=', 0)
     .where('credit_limit', '>', 0)
     .where(sql<boolean>`order_total - paid_total > credit_limit`)
+}
+
+/** How many clients `overLimitClients` lists. */
+export async function overLimitCount(db: Db, scope: Scope): Promise<number> {
+  const r = await overLimit(db, scope).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst()
+  return Number(r?.n ?? 0)
+}
+
+export async function overLimitClients(db: Db, scope: Scope): Promise<ClientRecord[]> {
+  const arrears = sql<number>`order_total - paid_total`
+  const rows = await overLimit(db, scope)
     .select(WITH_TOTALS)
     .orderBy(sql`${arrears} - credit_limit`, 'desc').orderBy('id')
     .execute()
   return rows.map(withTotals)
+}
+
+/**
+ * Each client owing with a credit period: what it paid, owes, the cutoff of its period, and the
+ * sum of its orders inside the period (`recent`); overdue exactly when `recent` < `debt`.
+ */
+function owing(scope: Scope, todayStart: number) {
+  // An order of day d is overdue when the days from d to today exceed the period; half a day
+  // of slack absorbs a change of clock between them.
+  const cutoff = sql`cast(${todayStart} as bigint) - c.credit_period * cast(${DAY_MS} as bigint) - cast(${DAY_MS / 2} as bigint)`
+  return sql`
+      select c.id, c.paid_total as paid, c.order_total - c.paid_total as debt, ${cutoff} as cutoff,
+        cast(coalesce((select sum(o.order_total_price) from order_info o
+          where o.company_id = c.company_id and o.client_id = c.id and o.order_status = 3 and o.order_time >= ${cutoff}), 0) as bigint) as recent
+      from client c
+      where c.company_id = ${scope.companyId} and c.deleted = 0 and c.credit_period > 0 and c.order_total - c.paid_total > 0
+        ${scope.clientId !== null ? sql`and c.id = ${scope.clientId}` : sql``}`
+}
+
+/** How many clients `overdueClients` lists, without finding how overdue each is. */
+export async function overdueCount(db: Db, scope: Scope, todayStart: number): Promise<number> {
+  const r = await sql<{ n: number | string }>`select count(*) as n from (${owing(scope, todayStart)}) w where w.recent < w.debt`.execute(db)
+  return Number(r.rows[0]?.n ?? 0)
 }
 
 /**
@@ -180,20 +213,10 @@ export async function overLimitClients(db: Db, scope: Scope): Promise<ClientReco
  */
 export async function overdueClients(db: Db, scope: Scope, todayStart: number): Promise<OverdueClient[]> {
   const co = scope.companyId
-  // An order of day d is overdue when the days from d to today exceed the period; half a day
-  // of slack absorbs a change of clock between them.
-  const cutoff = sql`cast(${todayStart} as bigint) - c.credit_period * cast(${DAY_MS} as bigint) - cast(${DAY_MS / 2} as bigint)`
   const ofClient = sql`o.company_id = ${co} and o.client_id = w.id and o.order_status = 3 and o.order_time < w.cutoff`
   // Materialized: inlined, the sum of recent orders would be recomputed for every order walked.
   const rows = await sql<RowWithTotals & { oldest: number | string }>`
-    with owing as materialized (
-      select c.id, c.paid_total as paid, c.order_total - c.paid_total as debt, ${cutoff} as cutoff,
-        cast(coalesce((select sum(o.order_total_price) from order_info o
-          where o.company_id = c.company_id and o.client_id = c.id and o.order_status = 3 and o.order_time >= ${cutoff}), 0) as bigint) as recent
-      from client c
-      where c.company_id = ${co} and c.deleted = 0 and c.credit_period > 0 and c.order_total - c.paid_total > 0
-        ${scope.clientId !== null ? sql`and c.id = ${scope.clientId}` : sql``}
-    )
+    with owing as materialized (${owing(scope, todayStart)})
     select ${sql.join(WITH_TOTALS.map((k) => sql.ref(`c.${k}`)))}, case when w.paid <= w.debt - w.recent
       then (select f.order_time from (
         select o.order_time, sum(o.order_total_price) over (order by o.order_time, o.id rows unbounded preceding) as run
