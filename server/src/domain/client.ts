@@ -185,10 +185,13 @@ function overdue(db: Db, scope: Scope, todayStart: number) {
   // An order of day d is overdue when the days from d to today exceed the period; half a day
   // of slack absorbs a change of clock between them.
   const cutoff = sql`cast(${todayStart} as bigint) - credit_period * cast(${DAY_MS} as bigint) - cast(${DAY_MS / 2} as bigint)`
-  return clients(db, scope).where('deleted', '=', 0)
-    .where('credit_period', '>', 0)
-    .where(sql<boolean>`order_total - paid_total > 0`)
+  // Written out, so that the planner sees the index's own condition; every period is above 0 days,
+  // so the position lies before today's cutoff for the shortest one, an index range.
+  return clients(db, scope)
+    .where(sql<boolean>`deleted = 0 and credit_period > 0`)
+    .where('paid_up_to', '<', todayStart - DAY_MS / 2)
     .where(sql<boolean>`paid_up_to < ${cutoff}`)
+    .where(sql<boolean>`order_total - paid_total > 0`)
 }
 
 /** How many clients `overdueClients` lists. */

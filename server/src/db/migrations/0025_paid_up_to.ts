@@ -27,6 +27,8 @@ export const m0025_paid_up_to: DialectMigration = {
   async up(db: MigrationDb, dialect) {
     await db.schema.alterTable('client').addColumn('paid_up_to', 'bigint').execute()
     await sql.raw(`update client set paid_up_to = ${paidUpTo('client')}`).execute(db)
+    // The overdue list reads the owing clients with a credit period, oldest position first.
+    await sql`create index client_paid_up_to on client (company_id, paid_up_to) where deleted = 0 and credit_period > 0`.execute(db)
     const moved = `new.order_status = 3 and (new.order_time <> old.order_time)`
     if (dialect === 'postgres') {
       await sql.raw(`create function client_paid_up_to() returns trigger language plpgsql as $$
