@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { MAX_ORDER_ROWS, MAX_SUPPLIER_ORDER_ROWS, ROW_BUDGET, rowPageSize } from '@tovrana/contracts'
+import { MAX_ORDER_ROWS, MAX_SUPPLIER_ORDER_ROWS, ORDER_STATUS, ROW_BUDGET, rowPageSize } from '@tovrana/contracts'
 import { DIALECTS, registerCompany, useTestServer, type TestServer } from './helpers'
 
 const TOO_MANY_REQUESTS = '请求过多，请稍后再试'
@@ -66,6 +66,53 @@ for (const dialect of DIALECTS) describe(`heavy calls on ${dialect}`, () => {
       if (records.length < size) break
     }
     expect(seen.sort((a, b) => a - b)).toEqual([...expected()].sort((a, b) => a - b))
+  })
+
+  /** Every page of a period's answer, by the size each page says; the pages' answers in turn. */
+  async function periodPages(url: string, records: (data: Record<string, unknown>) => Record<string, unknown>[], rowsField: string, token?: string) {
+    const pages: Record<string, unknown>[] = []
+    for (let current = 1; ; current++) {
+      const res = await s.call('GET', `${url}&current=${current}`, undefined, token)
+      expect(res.status).toBe(200)
+      const page = records(res.body.data)
+      expect(rowsOf(page, rowsField)).toBeLessThanOrEqual(ROW_BUDGET)
+      pages.push(res.body.data)
+      if (page.length < res.body.data.size) return pages
+    }
+  }
+
+  it('pages a client\'s statement by the row budget, through its link too, with the whole period\'s total on every page', async () => {
+    const db = s.opened.db
+    // Submitted, each of its own amount, so that a total of one page differs from the period's.
+    for (const [i, id] of orderIds.entries()) {
+      await db.updateTable('order_info').set({ order_status: ORDER_STATUS.SUBMITTED, order_total_price: 100 * (i + 1) }).where('id', '=', id).execute()
+    }
+    const totalYuan = orderIds.reduce((sum, _, i) => sum + (i + 1), 0)
+    const clientId = (await s.call('GET', '/api/client/page?size=10&current=1', undefined, big.token)).body.data.records[0].id
+    const url = `/api/order_info/clientShareInfo?startTime=0&endTime=4102444800000&clientId=${clientId}`
+    const first = await s.call('GET', url, undefined, big.token)
+    expect(rowsOf(first.body.data.clientShareOrderInfos, 'shareOrderPros')).toBeLessThanOrEqual(ROW_BUDGET)
+    const byLink = `${url}&sign=${encodeURIComponent(first.body.data.sign)}`
+    for (const [asked, token] of [[url, big.token], [byLink, undefined]] as const) {
+      const pages = await periodPages(asked, (d) => d.clientShareOrderInfos as Record<string, unknown>[], 'shareOrderPros', token)
+      expect(pages.map((p) => p.totalPrice)).toEqual(pages.map(() => totalYuan))
+      const seen = pages.flatMap((p) => (p.clientShareOrderInfos as { id: number }[]).map((o) => o.id))
+      // Newest first, each order once.
+      expect(seen).toEqual([...orderIds].reverse())
+    }
+  })
+
+  it('pages a supplier\'s shared orders by the row budget, through its link too', async () => {
+    const supplierId = (await s.call('GET', `/api/supplierOrder/${supplierOrderIds[0]}`, undefined, big.token)).body.data.supplierId
+    const url = `/api/supplierShare/orders?startTime=0&endTime=4102444800000&clientId=${supplierId}`
+    const first = await s.call('GET', url, undefined, big.token)
+    expect(rowsOf(first.body.data.records, 'supplierOrderProducts')).toBeLessThanOrEqual(ROW_BUDGET)
+    const byLink = `${url}&sign=${encodeURIComponent(first.body.data.sign)}`
+    for (const [asked, token] of [[url, big.token], [byLink, undefined]] as const) {
+      const pages = await periodPages(asked, (d) => d.records as Record<string, unknown>[], 'supplierOrderProducts', token)
+      const seen = pages.flatMap((p) => (p.records as { id: number }[]).map((o) => o.id))
+      expect(seen).toEqual([...supplierOrderIds].reverse())
+    }
   })
 
   it('answers a purchase list a page of its orders at a time', async () => {

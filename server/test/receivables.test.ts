@@ -13,12 +13,12 @@ async function addClient(s: TestServer, token: string, name: string, credit: { c
   return id
 }
 
-/** A submitted order of `fen` (one row of 1 unit) delivered `daysAgo` days before today. */
-async function submitted(s: TestServer, companyId: number, clientId: number, fen: number, daysAgo: number, name = '白菜') {
+/** A submitted order (or, with `submit` false, an open one) of `fen` (one row of 1 unit) delivered `daysAgo` days before today. */
+async function submitted(s: TestServer, companyId: number, clientId: number, fen: number, daysAgo: number, name = '白菜', submit = true) {
   const today = todayRange(Date.now(), s.config.timeZone).todayStart
   const rows: NewOrderRow[] = [{ name, quantity: 1000, unit: '斤', realQuantity: 1000, unitPrice: fen }]
   const o = await insertOrder(s.opened.db, companyId, { clientId, clientName: '客户', orderTime: today - daysAgo * DAY + 3_600_000, rows }, s.config.timeZone)
-  await s.opened.db.updateTable('order_info').set({ order_status: 3 }).where('id', '=', o.id).execute()
+  if (submit) await s.opened.db.updateTable('order_info').set({ order_status: 3 }).where('id', '=', o.id).execute()
   return o.id
 }
 
@@ -83,6 +83,8 @@ for (const dialect of DIALECTS) describe(`receivables on ${dialect}`, () => {
     if (paidFen) await pay(s, c.token, id, paidFen / 100)
     const list = (await get(c.token, '/api/client/overdueAmount')).data
     expect(list.map((r: { id: number }) => r.id)).toEqual(listed ? [id] : [])
+    // The dashboard's count: a page of none, whose total is the list's length.
+    expect((await get(c.token, '/api/client/overdueAmount?size=0')).data).toEqual({ records: [], total: listed ? 1 : 0, size: 0, current: 1 })
     if (listed) expect(list[0]).toMatchObject({ creditLimit: 1000, orderPriceInfo: { arrearsPrice: 1200 } })
   })
 
@@ -111,6 +113,7 @@ for (const dialect of DIALECTS) describe(`receivables on ${dialect}`, () => {
     if (paidFen) await pay(s, c.token, id, paidFen / 100)
     const list = (await get(c.token, '/api/client/overdue')).data
     expect(list.map((r: { overdueDays: number }) => r.overdueDays)).toEqual(days === null ? [] : [days])
+    expect((await get(c.token, '/api/client/overdue?size=0')).data).toEqual({ records: [], total: days === null ? 0 : 1, size: 0, current: 1 })
   })
 
   it('lists overdue clients most days first, by id on a tie, leaving out open orders and other companies', async () => {
@@ -130,6 +133,10 @@ for (const dialect of DIALECTS) describe(`receivables on ${dialect}`, () => {
     await submitted(s, other.userId, await addClient(s, other.token, '戊', { creditPeriod: '1' }), 1000, 40)
     const list = (await get(c.token, '/api/client/overdue')).data
     expect(list.map((r: { id: number; overdueDays: number }) => [r.id, r.overdueDays])).toEqual([[b, 27], [a, 3], [tie, 3]])
+    expect((await get(c.token, '/api/client/overdue?size=0')).data.total).toBe(3)
+    const second = (await get(c.token, '/api/client/overdue?size=2&current=2')).data
+    expect(second).toMatchObject({ total: 3, size: 2, current: 2 })
+    expect(second.records.map((r: { id: number }) => r.id)).toEqual([tie])
     expect(list[0]).toMatchObject({ name: '乙', creditPeriod: 3, orderPriceInfo: { totalPrice: 10, arrearsPrice: 10 } })
   })
 
@@ -203,5 +210,66 @@ for (const dialect of DIALECTS) describe(`receivables on ${dialect}`, () => {
     // Another company's token cannot export this client.
     const stranger = await registerCompany(s)
     expect((await s.call('GET', `/api/order_info/export?${q}`, undefined, stranger.token)).status).toBe(404)
+  })
+
+  type Step =
+    | ['order', number, number] // a submitted order of fen, days ago
+    | ['open', number, number] // an order not yet submitted
+    | ['submit', number] // submits order k (in the order they were made)
+    | ['pay', number] // a payment of fen
+    | ['void', number] // voids payment k
+    | ['price', number, number] // order k's amount becomes fen
+    | ['day', number, number] // order k's delivery moves to days ago
+    | ['delete', number] // deletes order k
+
+  /** The oldest unpaid submitted order's delivery time, walking the orders and payments as stored. */
+  async function oldestUnpaid(clientId: number): Promise<number | null> {
+    const db = s.opened.db
+    const orders = await db.selectFrom('order_info').select(['order_time', 'order_total_price']).where('client_id', '=', clientId)
+      .where('order_status', '=', 3).orderBy('order_time').orderBy('id').execute()
+    const payments = await db.selectFrom('order_proceeds').select('price').where('client_id', '=', clientId).where('void_time', 'is', null).execute()
+    let left = payments.reduce((sum, p) => sum + Number(p.price), 0)
+    for (const o of orders) {
+      left -= Number(o.order_total_price)
+      if (left < 0) return Number(o.order_time)
+    }
+    return null
+  }
+
+  it.each<[string, Step[]]>([
+    ['payments applied oldest order first, one after another', [['order', 1000, 30], ['order', 1000, 20], ['order', 1000, 10], ['order', 1000, 1], ['pay', 1500], ['pay', 500], ['pay', 1000], ['pay', 1000]]],
+    ['part payments a fen short and a fen over', [['order', 1000, 30], ['order', 1000, 20], ['pay', 999], ['pay', 1], ['pay', 1]]],
+    ['voided payments give the debt back', [['order', 1000, 30], ['order', 1000, 20], ['pay', 1000], ['pay', 1000], ['void', 0], ['void', 1]]],
+    ['an old order edited after it was paid', [['order', 1000, 30], ['order', 1000, 20], ['order', 1000, 2], ['pay', 1500], ['price', 0, 3000], ['price', 0, 100], ['price', 1, 0]]],
+    ['deleted orders, unpaid and paid', [['order', 1000, 30], ['order', 1000, 20], ['order', 1000, 12], ['pay', 1000], ['delete', 1], ['delete', 0], ['delete', 2]]],
+    ['a submitted order moved to another day', [['order', 1000, 30], ['order', 1000, 20], ['order', 1000, 3], ['pay', 1000], ['day', 2, 40], ['day', 2, 1], ['day', 0, 9]]],
+    ['an older order submitted late', [['order', 1000, 5], ['open', 500, 25], ['pay', 200], ['submit', 1], ['pay', 300]]],
+    ['a prepayment, then orders', [['pay', 5000], ['order', 1000, 30], ['order', 5000, 20], ['pay', 1]]],
+    ['orders of 0 beside the paid ones', [['order', 1000, 30], ['order', 0, 25], ['order', 0, 20], ['order', 1000, 10], ['pay', 1000]]],
+  ])('keeps the paid-up-to day and the overdue days as the orders and payments say: %s', async (_, steps) => {
+    const c = await registerCompany(s)
+    const id = await addClient(s, c.token, '甲', { creditPeriod: '7' })
+    const db = s.opened.db
+    const today = todayRange(Date.now(), s.config.timeZone).todayStart
+    const orders: number[] = []
+    const payments: number[] = []
+    for (const step of steps) {
+      switch (step[0]) {
+        case 'order': orders.push(await submitted(s, c.userId, id, step[1], step[2])); break
+        case 'open': orders.push(await submitted(s, c.userId, id, step[1], step[2], '葱', false)); break
+        case 'submit': await db.updateTable('order_info').set({ order_status: 3 }).where('id', '=', orders[step[1]]).execute(); break
+        case 'pay': payments.push((await pay(s, c.token, id, step[1] / 100)).data.id); break
+        case 'void': expect((await s.call('PUT', '/api/orderProceeds/void', { id: payments[step[1]] }, c.token)).body.code).toBe(200); break
+        case 'price': await db.updateTable('order_info').set({ order_total_price: step[2] }).where('id', '=', orders[step[1]]).execute(); break
+        case 'day': await db.updateTable('order_info').set({ order_time: today - step[2] * DAY + 3_600_000 }).where('id', '=', orders[step[1]]).execute(); break
+        case 'delete': expect((await s.call('DELETE', `/api/order_info/delete/${orders[step[1]]}`, undefined, c.token)).body.code).toBe(200); break
+      }
+      const oldest = await oldestUnpaid(id)
+      const kept = await db.selectFrom('client').select('paid_up_to').where('id', '=', id).executeTakeFirstOrThrow()
+      expect([step, kept.paid_up_to === null ? null : Number(kept.paid_up_to)]).toEqual([step, oldest])
+      const days = oldest === null ? null : Math.round((today - oldest) / DAY) - 7
+      const listed = (await get(c.token, '/api/client/overdue')).data.map((r: { overdueDays: number }) => r.overdueDays)
+      expect([step, listed]).toEqual([step, days !== null && days > 0 ? [days] : []])
+    }
   })
 })

@@ -49,7 +49,7 @@ for (const dialect of DIALECTS) describe(`shared supplier orders on ${dialect}`,
     expect(res.body.data.sign).toEqual(expect.any(String))
     // A period without orders: nothing, and still a token.
     const empty = await get(q(a, BASE + 5 * DAY, BASE + 6 * DAY), c.token)
-    expect(empty.body.data).toEqual({ records: [], sign: expect.any(String) })
+    expect(empty.body.data).toEqual({ records: [], size: expect.any(Number), current: 1, sign: expect.any(String) })
   })
 
   it('reads exactly the supplier and period its token was made for, without a session', async () => {

@@ -1,5 +1,7 @@
 // A page of one period's orders that the owner shares as a link and the visitor opens read-only.
 import { ref } from 'vue'
+import type { ApiResult } from '@tovrana/contracts'
+import { allPages } from '@/api/allPages'
 import { onLoad, onShareAppMessage, pageAddress } from '@/platform/pageFrame'
 import { shareLink } from '@/platform/shareLink'
 import { useLoadingStateStore } from '@/stores/loadingState'
@@ -20,6 +22,29 @@ export interface PeriodInput {
   endTime: number
   clientId: number
   sign?: string
+}
+
+/**
+ * Every page of a period's orders (the answer pages them by the rows they carry): the first
+ * page's answer and all the records, 'unauthorized' for a refused link, or null when a page fails.
+ */
+export async function allPeriodPages<D extends { size: number }, T>(
+  ask: (current: number) => Promise<ApiResult<D | null> | undefined | 'unauthorized'>,
+  records: (data: D) => T[],
+): Promise<{ first: D; records: T[] } | 'unauthorized' | null> {
+  let first: D | undefined
+  let refusedLink = false
+  const all = await allPages(async (current) => {
+    const res = await ask(current)
+    if (res === 'unauthorized') {
+      refusedLink = true
+      return undefined
+    }
+    if (current === 1 && res?.data) first = res.data
+    return res && { ...res, data: res.data && { records: records(res.data), size: res.data.size } }
+  })
+  if (refusedLink) return 'unauthorized'
+  return all && first ? { first, records: all } : null
 }
 
 /** The page that the link card opens: read-only, with the token of the logged-in answer. */

@@ -86,6 +86,18 @@ export const PageQuery = {
   current: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 })),
 }
 
+/**
+ * Paging of one record's rows-carrying list (a purchase list's orders, a statement's orders):
+ * without them the first page, of as many records as the row budget holds.
+ */
+export const RowPageQuery = {
+  size: Type.Optional(Type.Integer({ minimum: 1, maximum: 9999 })),
+  current: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
+}
+
+/** The paging a row-paged answer carries: the size it paged by, and the page it is. */
+export const RowPageAnswer = { size: Type.Integer(), current: Type.Integer() }
+
 export const Page = <T extends TSchema>(record: T) => Type.Object({
   records: Type.Array(record),
   total: Type.Integer(),

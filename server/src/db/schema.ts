@@ -157,6 +157,8 @@ export interface ClientTable {
   order_total: Generated<number>
   /** Fen: the sum of the client's payments, kept with each payment. */
   paid_total: Generated<number>
+  /** The delivery time of the oldest submitted order not wholly paid (null: nothing owed), kept by triggers. */
+  paid_up_to: Generated<number | string | null>
 }
 
 /** Open orders of one client in one status, kept by triggers on order_info. */

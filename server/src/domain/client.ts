@@ -155,11 +155,21 @@ export async function deleteClient(db: Db, scope: Scope, id: number): Promise<De
 const DAY_MS = 86_400_000
 
 /** Clients with a credit amount above 0 whose debt exceeds it, the largest excess first. */
-export async function overLimitClients(db: Db, scope: Scope): Promise<ClientRecord[]> {
-  const arrears = sql<number>`order_total - paid_total`
-  const rows = await clients(db, scope).where('deleted', '=', 0)
+function overLimit(db: Db, scope: Scope) {
+  return clients(db, scope).where('deleted', '=', 0)
     .where('credit_limit', '>', 0)
     .where(sql<boolean>`order_total - paid_total > credit_limit`)
+}
+
+/** How many clients `overLimitClients` lists. */
+export async function overLimitCount(db: Db, scope: Scope): Promise<number> {
+  const r = await overLimit(db, scope).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst()
+  return Number(r?.n ?? 0)
+}
+
+export async function overLimitClients(db: Db, scope: Scope): Promise<ClientRecord[]> {
+  const arrears = sql<number>`order_total - paid_total`
+  const rows = await overLimit(db, scope)
     .select(WITH_TOTALS)
     .orderBy(sql`${arrears} - credit_limit`, 'desc').orderBy('id')
     .execute()
@@ -168,44 +178,33 @@ export async function overLimitClients(db: Db, scope: Scope): Promise<ClientReco
 
 /**
  * Clients with a credit period above 0 whose oldest unpaid submitted order, payments applied
- * oldest order first, is more days old than the period; most days overdue first.
- *
- * Order amounts and payments are never negative, so the sum paid off grows order by order and
- * the unpaid orders are the newest ones whose amounts add up to the debt. Hence a client is
- * overdue exactly when its orders still inside the period add up to less than its debt, an index
- * range over recent orders only. Its oldest unpaid order is then the first one, oldest first,
- * whose running sum exceeds the payments; equally the first one, newest first, whose running sum
- * reaches the debt. Of the two walks the one over the smaller amount is taken, so that only a
- * few orders of a client are read whether it paid little or nearly everything.
+ * oldest order first, is more days old than the period. That order's day is kept on the client
+ * (`paid_up_to`, by triggers), so the list reads the company's clients and no orders.
  */
-export async function overdueClients(db: Db, scope: Scope, todayStart: number): Promise<OverdueClient[]> {
-  const co = scope.companyId
+function overdue(db: Db, scope: Scope, todayStart: number) {
   // An order of day d is overdue when the days from d to today exceed the period; half a day
   // of slack absorbs a change of clock between them.
-  const cutoff = sql`cast(${todayStart} as bigint) - c.credit_period * cast(${DAY_MS} as bigint) - cast(${DAY_MS / 2} as bigint)`
-  const ofClient = sql`o.company_id = ${co} and o.client_id = w.id and o.order_status = 3 and o.order_time < w.cutoff`
-  // Materialized: inlined, the sum of recent orders would be recomputed for every order walked.
-  const rows = await sql<RowWithTotals & { oldest: number | string }>`
-    with owing as materialized (
-      select c.id, c.paid_total as paid, c.order_total - c.paid_total as debt, ${cutoff} as cutoff,
-        cast(coalesce((select sum(o.order_total_price) from order_info o
-          where o.company_id = c.company_id and o.client_id = c.id and o.order_status = 3 and o.order_time >= ${cutoff}), 0) as bigint) as recent
-      from client c
-      where c.company_id = ${co} and c.deleted = 0 and c.credit_period > 0 and c.order_total - c.paid_total > 0
-        ${scope.clientId !== null ? sql`and c.id = ${scope.clientId}` : sql``}
-    )
-    select ${sql.join(WITH_TOTALS.map((k) => sql.ref(`c.${k}`)))}, case when w.paid <= w.debt - w.recent
-      then (select f.order_time from (
-        select o.order_time, sum(o.order_total_price) over (order by o.order_time, o.id rows unbounded preceding) as run
-        from order_info o where ${ofClient}) f where f.run > w.paid limit 1)
-      else (select b.order_time from (
-        select o.order_time, sum(o.order_total_price) over (order by o.order_time desc, o.id desc rows unbounded preceding) as back
-        from order_info o where ${ofClient}) b where b.back >= w.debt - w.recent limit 1)
-      end as oldest
-    from owing w join client c on c.id = w.id
-    where w.recent < w.debt`.execute(db)
-  return rows.rows
-    .map((r) => ({ ...withTotals(r), overdueDays: Math.round((todayStart - Number(r.oldest)) / DAY_MS) - Number(r.credit_period) }))
+  const cutoff = sql`cast(${todayStart} as bigint) - credit_period * cast(${DAY_MS} as bigint) - cast(${DAY_MS / 2} as bigint)`
+  // Written out, so that the planner sees the index's own condition; every period is above 0 days,
+  // so the position lies before today's cutoff for the shortest one, an index range.
+  return clients(db, scope)
+    .where(sql<boolean>`deleted = 0 and credit_period > 0`)
+    .where('paid_up_to', '<', todayStart - DAY_MS / 2)
+    .where(sql<boolean>`paid_up_to < ${cutoff}`)
+    .where(sql<boolean>`order_total - paid_total > 0`)
+}
+
+/** How many clients `overdueClients` lists. */
+export async function overdueCount(db: Db, scope: Scope, todayStart: number): Promise<number> {
+  const r = await overdue(db, scope, todayStart).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst()
+  return Number(r?.n ?? 0)
+}
+
+/** The overdue clients, most days overdue first, by id on a tie. */
+export async function overdueClients(db: Db, scope: Scope, todayStart: number): Promise<OverdueClient[]> {
+  const rows = await overdue(db, scope, todayStart).select([...WITH_TOTALS, 'paid_up_to']).execute()
+  return rows
+    .map((r) => ({ ...withTotals(r), overdueDays: Math.round((todayStart - Number(r.paid_up_to)) / DAY_MS) - Number(r.credit_period) }))
     .sort((a, b) => b.overdueDays - a.overdueDays || a.id - b.id)
 }
 

@@ -3,6 +3,7 @@
 // here is a company that may be unknown until the order is found.
 import { ORDER_STATUS, type ClientShareInfo, type OrderShareView, type ShareOrderPro } from '@tovrana/contracts'
 import type { Tx } from '../db'
+import type { Paging } from '../http/paging'
 import { receivables } from './client'
 import { fenToYuan, thousandthsToNumber } from './money'
 import { deliveryDayStart } from '@tovrana/receipts'
@@ -81,23 +82,26 @@ export interface StatementPeriod {
 }
 
 /** A client's submitted orders with a delivery day in the period; null when the client is outside the scope. */
-export async function clientStatement(db: Tx, scope: ShareReadScope, p: StatementPeriod, timeZone: string): Promise<Omit<ClientShareInfo, 'sign'> | null> {
+export async function clientStatement(db: Tx, scope: ShareReadScope, p: StatementPeriod, timeZone: string, page: Paging): Promise<Omit<ClientShareInfo, 'sign'> | null> {
   let cq = db.selectFrom('client as c').leftJoin('sys_user as m', 'm.id', 'c.company_id')
     .select(['c.id', 'c.company_id', 'c.name', 'm.company_name']).where('c.id', '=', p.clientId)
   if (scope.companyId !== null) cq = cq.where('c.company_id', '=', scope.companyId)
   const client = await cq.executeTakeFirst()
   if (!client) return null
-  const orders = await db.selectFrom('order_info')
-    .select(['id', 'order_no', 'order_total_price', 'order_time', 'create_time'])
+  const period = db.selectFrom('order_info')
     .where('company_id', '=', client.company_id)
     .where('client_id', '=', client.id)
     .where('order_status', '=', ORDER_STATUS.SUBMITTED)
     .where('order_time', '>=', deliveryDayStart(p.startTime, timeZone))
     .where('order_time', '<=', p.endTime)
+  const orders = await period.select(['id', 'order_no', 'order_total_price', 'order_time', 'create_time'])
     .orderBy('order_time', 'desc').orderBy('create_time', 'desc').orderBy('id', 'desc')
+    .limit(page.size).offset(page.offset)
     .execute()
   const pros = await productsOf(db, client.company_id, orders.map((o) => o.id))
-  const totalFen = orders.reduce((s, o) => s + Number(o.order_total_price), 0)
+  // The total is the whole period's, whichever page this is.
+  const sum = await period.select((eb) => eb.fn.sum<number | string | null>('order_total_price').as('fen')).executeTakeFirst()
+  const totalFen = Number(sum?.fen ?? 0)
   return {
     clientId: client.id,
     clientName: client.name,
@@ -111,6 +115,8 @@ export async function clientStatement(db: Tx, scope: ShareReadScope, p: Statemen
       createTime: o.create_time,
       shareOrderPros: pros.get(o.id) ?? [],
     })),
+    size: page.size,
+    current: page.current,
   }
 }
 

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { BAD_PHONE, DELIVERY_PHONE, client, orderInfo } from '@tovrana/contracts'
+import { BAD_PHONE, DELIVERY_PHONE, client, orderInfo, type PageResult } from '@tovrana/contracts'
 import { ok } from '../http/envelope'
 import { badRequest, conflict, notFound } from '../errors'
 import { paging } from '../db/paging'
 import { handle } from '../http/route'
 import {
-  clientTotals, deleteClient, getClient, overdueClients, overLimitClients, pageClients, saveClient, updateClient, type ClientChanges,
+  clientTotals, deleteClient, getClient, overdueClients, overdueCount, overLimitClients, overLimitCount, pageClients, saveClient, updateClient, type ClientChanges,
 } from '../domain/client'
 import { todayRange } from '@tovrana/receipts'
 import { supplierTotals } from '../domain/supplier'
@@ -56,14 +56,26 @@ function clientPhone(value: string): string {
   return phone
 }
 
+/** A risk list as asked: the whole list without paging, else a page of it; at size 0 only its count. */
+async function riskAnswer<T>(query: { size?: number; current?: number }, count: () => Promise<number>, list: () => Promise<T[]>): Promise<T[] | PageResult<T>> {
+  if (query.size === undefined && query.current === undefined) return list()
+  const { size, current, offset } = paging(query)
+  if (size === 0) return { records: [], total: await count(), size, current }
+  const all = await list()
+  return { records: all.slice(offset, offset + size), total: all.length, size, current }
+}
+
 export async function clientRoutes(app: FastifyInstance) {
   handle(app, client.page, async ({ query, scope }) =>
     ok(await pageClients(app.db, scope, paging(query), (query.name ?? '').trim())))
 
-  handle(app, client.overdueAmount, async ({ scope }) => ok(await overLimitClients(app.db, scope)))
+  handle(app, client.overdueAmount, async ({ query, scope }) =>
+    ok(await riskAnswer(query, () => overLimitCount(app.db, scope), () => overLimitClients(app.db, scope))))
 
-  handle(app, client.overdue, async ({ scope }) =>
-    ok(await overdueClients(app.db, scope, todayRange(Date.now(), app.config.timeZone).todayStart)))
+  handle(app, client.overdue, async ({ query, scope }) => {
+    const todayStart = todayRange(Date.now(), app.config.timeZone).todayStart
+    return ok(await riskAnswer(query, () => overdueCount(app.db, scope, todayStart), () => overdueClients(app.db, scope, todayStart)))
+  })
 
   handle(app, orderInfo.totalSales, async ({ scope }) => {
     const { salesFen, paidFen, owedFen } = await clientTotals(app.db, scope.companyId)

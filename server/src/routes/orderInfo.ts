@@ -172,7 +172,7 @@ export async function orderShareRoutes(app: FastifyInstance) {
       : { clientId: query.clientId, startTime: query.startTime, endTime: query.endTime }
     const read = readScope(scope)
     // A statement may span a client's whole history: it takes its turn with the other heavy calls.
-    const info = await app.heavyCalls.run(read.companyId!, () => clientStatement(app.db, read, p, app.config.timeZone))
+    const info = await app.heavyCalls.run(read.companyId!, () => clientStatement(app.db, read, p, app.config.timeZone, rowListPaging(query, MAX_ORDER_ROWS)))
     if (!info) throw notFound(CLIENT_MISSING)
     if (scope.via === 'share') return ok(info)
     const sign = signStatement({ startTime: String(p.startTime), endTime: String(p.endTime), clientId: String(p.clientId) }, read.companyId!)

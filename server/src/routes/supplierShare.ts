@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { supplierShare } from '@tovrana/contracts'
+import { MAX_SUPPLIER_ORDER_ROWS, supplierShare } from '@tovrana/contracts'
 import { ok } from '../http/envelope'
 import { notFound, unauthorized } from '../errors'
+import { rowListPaging } from '../db/paging'
 import { handle } from '../http/route'
 import { shareSigner } from '../http/share'
 import { SUPPLIER_MISSING } from '../domain/supplier'
@@ -17,9 +18,10 @@ export async function supplierShareRoutes(app: FastifyInstance) {
     const p = scope.via === 'share'
       ? { supplierId: Number(scope.signed.clientId), startTime: Number(scope.signed.startTime), endTime: Number(scope.signed.endTime) }
       : { supplierId: query.clientId, startTime: query.startTime, endTime: query.endTime }
-    const records = await supplierPeriodOrders(app.db, scope.companyId, p)
-    if (!records) throw notFound(SUPPLIER_MISSING)
-    if (scope.via === 'share') return ok({ records })
-    return ok({ records, sign: sign({ startTime: String(p.startTime), endTime: String(p.endTime), clientId: String(p.supplierId) }, scope.companyId) })
+    const page = await supplierPeriodOrders(app.db, scope.companyId, p, rowListPaging(query, MAX_SUPPLIER_ORDER_ROWS))
+    if (!page) throw notFound(SUPPLIER_MISSING)
+    const { records, size, current } = page
+    if (scope.via === 'share') return ok({ records, size, current })
+    return ok({ records, size, current, sign: sign({ startTime: String(p.startTime), endTime: String(p.endTime), clientId: String(p.supplierId) }, scope.companyId) })
   })
 }

@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox'
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import { endpoint, Id, Nothing, Nullable, Page, PageQuery, staff } from '../endpoint'
 
 export const CUSTOMER_MANAGEMENT_KEY = 'main::mine::management::customer'
@@ -50,16 +50,32 @@ const formFields = {
   profile: text(500),
 }
 
+/**
+ * Paging of a risk list: asked without it the whole list; with it a page, where `size` 0
+ * answers only the count (the dashboard shows no more).
+ */
+const RiskPageQuery = Type.Object({
+  size: Type.Optional(Type.Integer({ minimum: 0, maximum: 9999 })),
+  current: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
+})
+const riskList = <T extends TSchema>(record: T) => Type.Union([Type.Array(record), Page(record)])
+
 export const client = {
   page: endpoint({
     method: 'GET', path: '/client/page', access: CLIENT_USERS,
     query: Type.Object({ ...PageQuery, name: Type.Optional(Type.String({ maxLength: 50 })) }),
     response: Page(ClientRecordSchema),
   }),
-  /** Clients whose debt is above their credit amount (a plain list). */
-  overdueAmount: endpoint({ method: 'GET', path: '/client/overdueAmount', access: [staff(CUSTOMER_MANAGEMENT_KEY, 'main::mine::management')], response: Type.Array(ClientRecordSchema) }),
+  /** Clients whose debt is above their credit amount (a plain list; a page when paging is asked). */
+  overdueAmount: endpoint({
+    method: 'GET', path: '/client/overdueAmount', access: [staff(CUSTOMER_MANAGEMENT_KEY, 'main::mine::management')],
+    query: RiskPageQuery, response: riskList(ClientRecordSchema),
+  }),
   /** Clients whose oldest unpaid order is older than their credit period, most days first. */
-  overdue: endpoint({ method: 'GET', path: '/client/overdue', access: [staff(CUSTOMER_MANAGEMENT_KEY, 'main::mine::management')], response: Type.Array(OverdueClientSchema) }),
+  overdue: endpoint({
+    method: 'GET', path: '/client/overdue', access: [staff(CUSTOMER_MANAGEMENT_KEY, 'main::mine::management')],
+    query: RiskPageQuery, response: riskList(OverdueClientSchema),
+  }),
   one: endpoint({ method: 'GET', path: '/client/:id', access: CLIENT_USERS, params: Type.Object({ id: Id() }), response: ClientRecordSchema }),
   save: endpoint({
     method: 'POST', path: '/client/save', access: CLIENT_USERS,

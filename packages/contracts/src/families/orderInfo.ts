@@ -1,5 +1,5 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
-import { CUSTOMER, endpoint, Id, Nothing, Nullable, Page, PageQuery, share, staff } from '../endpoint'
+import { CUSTOMER, endpoint, Id, Nothing, Nullable, Page, PageQuery, RowPageAnswer, RowPageQuery, share, staff } from '../endpoint'
 import { ORDER_READERS } from './jolimark'
 
 export const ORDER_KEY = 'main::order'
@@ -253,9 +253,11 @@ export const ClientShareOrderSchema = Type.Object({
 export const ClientShareInfoSchema = Type.Object({
   clientId: Type.Integer(),
   clientName: Type.String(),
-  /** Yuan: the sum of the statement's orders. */
+  /** Yuan: the sum of the statement's orders, all of the period's whatever the page. */
   totalPrice: Type.Number(),
+  /** A page of the period's orders, newest first; a page shorter than `size` is the last. */
   clientShareOrderInfos: Type.Array(ClientShareOrderSchema),
+  ...RowPageAnswer,
   /** The stall's name, for a customer who opens the link without a session. */
   companyName: Type.Optional(Type.String()),
   sign: ShareSign,
@@ -275,7 +277,7 @@ export const orderShare = {
   clientShareInfo: endpoint({
     method: 'GET', path: '/order_info/clientShareInfo',
     access: [share('startTime', 'endTime', 'clientId'), staff('main::mine::management::customer')],
-    query: Type.Object({ startTime: StatementInstant, endTime: StatementInstant, clientId: Id(), sign: ShareSign }),
+    query: Type.Object({ startTime: StatementInstant, endTime: StatementInstant, clientId: Id(), sign: ShareSign, ...RowPageQuery }),
     response: ClientShareInfoSchema,
   }),
   /** Yuan: a client's submitted orders and what it still owes. */

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { endpoint, Id, MAIN, Page, PageQuery, staff } from '../endpoint'
+import { endpoint, Id, MAIN, Page, PageQuery, RowPageQuery, staff } from '../endpoint'
 import { OrderRecordSchema, OrderTypeSchema, PriceInput, QuantityInput } from './orderInfo'
 import { MAX_SUPPLIER_ORDER_ROWS, OrderRowIds, SupplierOrderRecordSchema } from './supplierOrder'
 
@@ -76,10 +76,7 @@ export const procurement = {
   /** The list with a page of its orders (`size`, `current`); without them the first page. */
   one: endpoint({
     method: 'GET', path: '/procurement/:id', access: PURCHASE_READERS, params: Type.Object({ id: Id() }),
-    query: Type.Object({
-      size: Type.Optional(Type.Integer({ minimum: 1, maximum: 9999 })),
-      current: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
-    }),
+    query: Type.Object({ ...RowPageQuery }),
     response: ProcurementRecordSchema,
   }),
   /** "确认采购": the list becomes confirmed (status 2); confirming again changes nothing. */

@@ -1,16 +1,14 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { endpoint, Id, share } from '../endpoint'
+import { endpoint, Id, RowPageAnswer, RowPageQuery, share } from '../endpoint'
 import { SUPPLIER_READERS } from './supplier'
 import { SupplierOrderRecordSchema } from './supplierOrder'
 
 const Instant = Type.Integer({ minimum: 0, maximum: 4102444800000 })
 
-/** At most this many orders of one period are shown on the shared page. */
-export const SUPPLIER_SHARE_MAX_ORDERS = 999
-
 export const SupplierShareOrdersSchema = Type.Object({
-  /** The supplier's orders whose `createTime` lies in the period, newest first. */
+  /** A page of the supplier's orders whose `createTime` lies in the period, newest first; a page shorter than `size` is the last. */
   records: Type.Array(SupplierOrderRecordSchema),
+  ...RowPageAnswer,
   /** The share token for this view; only in a logged-in answer. */
   sign: Type.Optional(Type.String({ maxLength: 100 })),
 })
@@ -24,7 +22,7 @@ export const supplierShare = {
   orders: endpoint({
     method: 'GET', path: '/supplierShare/orders',
     access: [share('startTime', 'endTime', 'clientId'), ...SUPPLIER_READERS],
-    query: Type.Object({ startTime: Instant, endTime: Instant, clientId: Id(), sign: Type.Optional(Type.String({ maxLength: 100 })) }),
+    query: Type.Object({ startTime: Instant, endTime: Instant, clientId: Id(), sign: Type.Optional(Type.String({ maxLength: 100 })), ...RowPageQuery }),
     response: SupplierShareOrdersSchema,
   }),
 }
