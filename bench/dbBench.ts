@@ -1,5 +1,5 @@
 // What the database benchmarks share: a server on a scratch database (SQLite in its data folder or
-// a PostgreSQL database of its own), the repository's statements recorded through Kysely and
+// a PostgreSQL database of its own) running the compiled server at its default settings, the repository's statements recorded through Kysely and
 // replayed raw by the driver with N workers, autocannon on the endpoint with N connections, and
 // medians over repeated runs.
 import { execFileSync } from 'node:child_process'
@@ -11,6 +11,7 @@ import autocannon from 'autocannon'
 // The server's own Kysely (the bench folder has no dependencies of its own): the repositories' query builders must be its.
 import { Kysely, PostgresDialect, SqliteDialect, type LogEvent } from '../server/node_modules/kysely/dist/esm/index.js'
 import { startServer, type E2EServer } from '../e2e/harness.ts'
+import { buildServer } from '../scripts/build-server.mjs'
 import type { Database } from '../server/src/db/schema.ts'
 // Its int8 parsers: the repositories read counts and amounts as numbers.
 import '../server/src/db/index.ts'
@@ -145,6 +146,17 @@ export async function endpointAndRaw(t: Target, url: string, token: string, stmt
   return { endpoint: medianOf(e), raw: medianOf(r) }
 }
 
+let compiled: Promise<string> | null = null
+
+/**
+ * The server as users run it: compiled (built once per benchmark from the current sources) and at
+ * the default settings, LOG_LEVEL=info included, its request log read as a terminal would.
+ */
+export async function startBenchServer(env: Record<string, string> = {}): Promise<E2EServer> {
+  compiled ??= buildServer()
+  return startServer({ LOG_LEVEL: 'info', ...env }, { entry: await compiled })
+}
+
 /** The company a registered main account's data belongs to. */
 export async function companyOf(t: Target, phone: string): Promise<number> {
   const u = await t.kysely.selectFrom('sys_user').select(['id', 'company_id']).where('username', '=', phone).executeTakeFirstOrThrow()
@@ -186,7 +198,7 @@ export async function withBenchDatabase<T>(
   let server: E2EServer | null = null
   let target: Target | null = null
   try {
-    server = await startServer({ ...opts.env, ...(dialect === 'postgres' ? { DATABASE_URL: url } : {}) })
+    server = await startBenchServer({ ...opts.env, ...(dialect === 'postgres' ? { DATABASE_URL: url } : {}) })
     const sqliteFile = path.join(server.dataDir, 'tovrana.sqlite')
     target = dialect === 'postgres' ? postgresTarget(url, opts.workers) : sqliteTarget(sqliteFile, opts.workers)
     return await fn({ server, target, databaseUrl: url, sqliteFile })
