@@ -1,7 +1,7 @@
-// What the database benchmarks share: a server on a scratch database (SQLite in its data folder or
-// a PostgreSQL database of its own) running the compiled server at its default settings, the repository's statements recorded through Kysely and
-// replayed raw by the driver with N workers, autocannon on the endpoint with N connections, and
-// medians over repeated runs.
+// What the database benchmarks share: the compiled server at its default settings on a scratch
+// database (SQLite in its data folder or a PostgreSQL database of its own), the repository's
+// statements recorded through Kysely and replayed raw by the driver with N workers, autocannon on
+// the endpoint with N connections, and medians over repeated runs.
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
