@@ -235,7 +235,9 @@ export function writeResults(file: string, results: unknown) {
 function measuredCommit(): string {
   try {
     const git = (...args: string[]) => execFileSync('git', args, { cwd: import.meta.dirname, encoding: 'utf8' }).trim()
-    return `${git('rev-parse', '--short', 'HEAD')}${git('status', '--porcelain', '--untracked-files=no') ? ' (with changes)' : ''}`
+    // The results files themselves change with every run: not a change of what was measured.
+    const changed = git('status', '--porcelain', '--untracked-files=no', '--', ':/', ':(top,exclude)bench/results')
+    return `${git('rev-parse', '--short', 'HEAD')}${changed ? ' (with changes)' : ''}`
   } catch {
     return 'unknown'
   }

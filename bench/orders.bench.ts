@@ -196,7 +196,8 @@ if (PARTS.includes('db')) {
       const old = (bySize[n] ?? {}) as Record<string, unknown>
       const partial = ENDPOINTS.length < 5 && old.authenticatedFloor
       bySize[n] = {
-        ...old, ...fresh, plans: { ...(old.plans as object | undefined), ...(fresh.plans as object) },
+        // When each size was last measured: a run of some sizes keeps the others' figures.
+        ...old, ...fresh, at: new Date().toISOString(), plans: { ...(old.plans as object | undefined), ...(fresh.plans as object) },
         // The floor the kept figures were set against; the new ones carry theirs in serviceMs.
         ...(partial ? { authenticatedFloor: old.authenticatedFloor } : {}),
       }

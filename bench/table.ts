@@ -28,22 +28,23 @@ export function pairsOf(benchmark: string, results: Record<string, unknown>): Ta
     const r = o as { book?: { orders?: number }; load?: { orders?: number } } | undefined
     return r?.load?.orders ?? r?.book?.orders ?? null
   }
-  const walk = (o: unknown, at: string[], orders: number | null) => {
+  const walk = (o: unknown, at: string[], orders: number | null, when: string) => {
     if (!o || typeof o !== 'object' || Array.isArray(o)) return
     const rec = o as Record<string, unknown>
+    if (typeof rec.at === 'string') when = rec.at
     const e = rec.endpoint as Figures | undefined
     if (e && typeof e === 'object' && 'p99Ms' in e && rec.raw && typeof rec.raw === 'object') {
       const dialect = at.find((k) => DIALECTS.includes(k)) ?? ''
       const measure = at.filter((k) => !DIALECTS.includes(k) && !/^\d+$/.test(k) && k !== 'db').join(' ')
-      rows.push({ benchmark, measure, dialect, orders, endpoint: e, raw: rec.raw as Figures, at: String(results.at ?? ''), commit: String(results.commit ?? '') })
+      rows.push({ benchmark, measure, dialect, orders, endpoint: e, raw: rec.raw as Figures, at: when, commit: when === results.at ? String(results.commit ?? '') : '' })
       return
     }
     for (const [k, v] of Object.entries(rec)) {
       if (k === 'runs' || k === 'plans' || HISTORY.test(k)) continue
-      walk(v, [...at, k], /^\d+$/.test(k) ? Number(k) : (bookOrders(v) ?? orders))
+      walk(v, [...at, k], /^\d+$/.test(k) ? Number(k) : (bookOrders(v) ?? orders), when)
     }
   }
-  walk(results, [], bookOrders(results))
+  walk(results, [], bookOrders(results), String(results.at ?? ''))
   return rows
 }
 
@@ -70,11 +71,15 @@ export function markdownTable(rows: TableRow[]): string {
     byMeasure.set(key, [...(byMeasure.get(key) ?? []), r])
   }
   for (const [key, rs] of [...byMeasure].sort(([a], [b]) => a.localeCompare(b))) {
+    const latest = rs.reduce((a, b) => (b.at > a.at ? b : a))
     const cells = columns.map((c) => {
       const r = rs.find((x) => `${x.dialect}|${x.orders ?? ''}` === c)
-      return r ? `${r.endpoint.p99Ms} / ${r.raw.p99Ms} (${r.raw.p99Ms > 0 ? (r.endpoint.p99Ms / r.raw.p99Ms).toFixed(1) : '–'})` : ''
+      if (!r) return ''
+      // A figure kept from an earlier run says when it was measured.
+      const older = r.at.slice(0, 10) !== latest.at.slice(0, 10) ? ` [${r.at.slice(0, 10)}]` : ''
+      return `${r.endpoint.p99Ms} / ${r.raw.p99Ms} (${r.raw.p99Ms > 0 ? (r.endpoint.p99Ms / r.raw.p99Ms).toFixed(1) : '–'})${older}`
     })
-    lines.push(`| ${key} | ${cells.join(' | ')} | ${rs[0].at.slice(0, 10)} ${rs[0].commit} |`)
+    lines.push(`| ${key} | ${cells.join(' | ')} | ${latest.at.slice(0, 10)} ${latest.commit} |`)
   }
   return lines.join('\n')
 }
