@@ -7,13 +7,14 @@ import fs from 'node:fs'
 import path from 'node:path'
 import pg from 'pg'
 import autocannon from 'autocannon'
-import { startServer, registerThroughApi, newPhone } from '../e2e/harness.ts'
+import { registerThroughApi, newPhone } from '../e2e/harness.ts'
+import { startBenchServer } from './dbBench.ts'
 
 const CONNECTIONS = 50
 const DURATION_S = 10
 
 async function measure(env: Record<string, string>) {
-  const server = await startServer(env)
+  const server = await startBenchServer(env)
   try {
     const main = await registerThroughApi(server)
     const sub = { phone: newPhone(), password: 'bench-pass-1' }

@@ -1,7 +1,7 @@
-// What the database benchmarks share: a server on a scratch database (SQLite in its data folder or
-// a PostgreSQL database of its own), the repository's statements recorded through Kysely and
-// replayed raw by the driver with N workers, autocannon on the endpoint with N connections, and
-// medians over repeated runs.
+// What the database benchmarks share: the compiled server at its default settings on a scratch
+// database (SQLite in its data folder or a PostgreSQL database of its own), the repository's
+// statements recorded through Kysely and replayed raw by the driver with N workers, autocannon on
+// the endpoint with N connections, and medians over repeated runs.
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -11,6 +11,7 @@ import autocannon from 'autocannon'
 // The server's own Kysely (the bench folder has no dependencies of its own): the repositories' query builders must be its.
 import { Kysely, PostgresDialect, SqliteDialect, type LogEvent } from '../server/node_modules/kysely/dist/esm/index.js'
 import { startServer, type E2EServer } from '../e2e/harness.ts'
+import { buildServer } from '../scripts/build-server.mjs'
 import type { Database } from '../server/src/db/schema.ts'
 // Its int8 parsers: the repositories read counts and amounts as numbers.
 import '../server/src/db/index.ts'
@@ -145,6 +146,17 @@ export async function endpointAndRaw(t: Target, url: string, token: string, stmt
   return { endpoint: medianOf(e), raw: medianOf(r) }
 }
 
+let compiled: Promise<string> | null = null
+
+/**
+ * The server as users run it: compiled (built once per benchmark from the current sources) and at
+ * the default settings, LOG_LEVEL=info included, its request log read as a terminal would.
+ */
+export async function startBenchServer(env: Record<string, string> = {}): Promise<E2EServer> {
+  compiled ??= buildServer()
+  return startServer({ LOG_LEVEL: 'info', ...env }, { entry: await compiled })
+}
+
 /** The company a registered main account's data belongs to. */
 export async function companyOf(t: Target, phone: string): Promise<number> {
   const u = await t.kysely.selectFrom('sys_user').select(['id', 'company_id']).where('username', '=', phone).executeTakeFirstOrThrow()
@@ -186,7 +198,7 @@ export async function withBenchDatabase<T>(
   let server: E2EServer | null = null
   let target: Target | null = null
   try {
-    server = await startServer({ ...opts.env, ...(dialect === 'postgres' ? { DATABASE_URL: url } : {}) })
+    server = await startBenchServer({ ...opts.env, ...(dialect === 'postgres' ? { DATABASE_URL: url } : {}) })
     const sqliteFile = path.join(server.dataDir, 'tovrana.sqlite')
     target = dialect === 'postgres' ? postgresTarget(url, opts.workers) : sqliteTarget(sqliteFile, opts.workers)
     return await fn({ server, target, databaseUrl: url, sqliteFile })
@@ -223,7 +235,9 @@ export function writeResults(file: string, results: unknown) {
 function measuredCommit(): string {
   try {
     const git = (...args: string[]) => execFileSync('git', args, { cwd: import.meta.dirname, encoding: 'utf8' }).trim()
-    return `${git('rev-parse', '--short', 'HEAD')}${git('status', '--porcelain', '--untracked-files=no') ? ' (with changes)' : ''}`
+    // The results files themselves change with every run: not a change of what was measured.
+    const changed = git('status', '--porcelain', '--untracked-files=no', '--', ':/', ':(top,exclude)bench/results')
+    return `${git('rev-parse', '--short', 'HEAD')}${changed ? ' (with changes)' : ''}`
   } catch {
     return 'unknown'
   }

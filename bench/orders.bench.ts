@@ -6,7 +6,7 @@
 // Figures are medians over repeated runs. By hand only:
 //   TOVRANA_APP_DIR=/tmp/dist npm run bench -- orders
 // Settings: ORDERS_SIZES=1000,100000,1000000  ORDERS_REPEATS=3  ORDERS_DURATION=5  ORDERS_PARTS=db,entry
-//   ORDERS_DIALECTS=sqlite,postgres  ORDERS_ENDPOINTS=orderList,statusCounts,clientSearch,save
+//   ORDERS_DIALECTS=sqlite,postgres  ORDERS_ENDPOINTS=orderList,statusCounts,clientSearch,save,mixed
 // A run of some sizes or endpoints replaces those figures and keeps the others.
 import fs from 'node:fs'
 import { registerThroughApi } from '../e2e/harness.ts'
@@ -26,7 +26,7 @@ const REPEATS = Number(process.env.ORDERS_REPEATS ?? 3)
 const DURATION_S = Number(process.env.ORDERS_DURATION ?? 5)
 const PARTS = (process.env.ORDERS_PARTS ?? 'db,entry').split(',')
 const DIALECTS = (process.env.ORDERS_DIALECTS ?? 'sqlite,postgres').split(',')
-const ENDPOINTS = (process.env.ORDERS_ENDPOINTS ?? 'orderList,statusCounts,clientSearch,save').split(',')
+const ENDPOINTS = (process.env.ORDERS_ENDPOINTS ?? 'orderList,statusCounts,clientSearch,save,mixed').split(',')
 const RESULTS = resultsFile('orders')
 
 async function checkOk(url: string, token: string) {
@@ -116,13 +116,26 @@ async function measureSize(dialect: Dialect, orders: number) {
       }
     }
 
-    if (!ENDPOINTS.includes('save')) return { load, authenticatedFloor: floor, ...out, plans }
     // Saves: 5 rows each, for today, 20 at a time.
     const body = JSON.stringify({
       orderTime: Date.now(), clientId: firstClient.id,
       orderProductList: Array.from({ length: ROWS_PER_ORDER }, (_, i) => ({ name: `白菜${i}`, quantity: '2', unit: '斤' })),
     })
     const saveOpts = { url: `${api}/order_info/save`, method: 'POST' as const, body, headers: { authorization: main.token, 'content-type': 'application/json' } }
+    // The order list with 20 connections while 20 more save: what a read waits for behind the writes.
+    if (ENDPOINTS.includes('mixed')) {
+      const listOpts = { url: allEndpoints.orderList.url, headers: { authorization: main.token } }
+      const lists: Figures[] = []
+      const saves: Figures[] = []
+      for (let rep = 0; rep < REPEATS; rep++) {
+        const [l, sv] = await Promise.all([httpRun(listOpts, CONNECTIONS, DURATION_S), httpRun(saveOpts, CONNECTIONS, DURATION_S)])
+        if (l.non2xx || l.errors || sv.non2xx || sv.errors) throw new Error(`mixed: ${l.non2xx + sv.non2xx} non-2xx, ${l.errors + sv.errors} errors`)
+        lists.push(l)
+        saves.push(sv)
+      }
+      out.mixed = { orderList: medianOf(lists), save: medianOf(saves), runs: { orderList: lists, save: saves } }
+    }
+    if (!ENDPOINTS.includes('save')) return { load, authenticatedFloor: floor, ...out, plans }
     const saveRuns: Figures[] = []
     await httpRun(saveOpts, CONNECTIONS, 1)
     for (let rep = 0; rep < REPEATS; rep++) {
@@ -145,10 +158,11 @@ function verdicts(bySize: Record<string, SizeResult>) {
   const sizes = Object.keys(bySize).map(Number).sort((a, b) => a - b)
   const first = bySize[sizes[0]] as Record<string, { endpoint: Figures }>
   const last = bySize[sizes.at(-1)!] as Record<string, { endpoint: Figures }>
-  const save = (s: number) => (bySize[s] as { save: Figures }).save.requestsPerSecond
+  const save = (s: number) => (bySize[s] as { save?: Figures }).save?.requestsPerSecond
+  const saves = [save(sizes[0]), save(sizes.at(-1)!)]
   return {
     listP99LargestOverSmallest: r2(last.orderList.endpoint.p99Ms / first.orderList.endpoint.p99Ms),
-    saveRpsLargestOverSmallest: r2(save(sizes.at(-1)!) / save(sizes[0])),
+    ...(saves[0] && saves[1] ? { saveRpsLargestOverSmallest: r2(saves[1] / saves[0]) } : {}),
   }
 }
 
@@ -180,9 +194,10 @@ if (PARTS.includes('db')) {
       const fresh = await measureSize(dialect, n)
       // The endpoints not measured this time keep their figures and plans.
       const old = (bySize[n] ?? {}) as Record<string, unknown>
-      const partial = ENDPOINTS.length < 4 && old.authenticatedFloor
+      const partial = ENDPOINTS.length < 5 && old.authenticatedFloor
       bySize[n] = {
-        ...old, ...fresh, plans: { ...(old.plans as object | undefined), ...(fresh.plans as object) },
+        // When each size was last measured: a run of some sizes keeps the others' figures.
+        ...old, ...fresh, at: new Date().toISOString(), plans: { ...(old.plans as object | undefined), ...(fresh.plans as object) },
         // The floor the kept figures were set against; the new ones carry theirs in serviceMs.
         ...(partial ? { authenticatedFloor: old.authenticatedFloor } : {}),
       }

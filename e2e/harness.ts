@@ -32,16 +32,19 @@ function freePort(): Promise<number> {
   })
 }
 
-export async function startServer(env: Record<string, string> = {}): Promise<E2EServer> {
+/** `entry`: a compiled server to run instead of the TypeScript sources (the benchmarks run what users run). */
+export async function startServer(env: Record<string, string> = {}, opts: { entry?: string } = {}): Promise<E2EServer> {
   const appDir = process.env.TOVRANA_APP_DIR || path.join(ROOT, 'app/dist')
   if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error(`build the app first (npm run build -w app); looked in ${appDir}`)
   const port = await freePort()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrana-e2e-'))
   const fullEnv = { ...process.env, HOST: '127.0.0.1', PORT: String(port), TOVRANA_DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn', ...env }
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: ROOT, env: fullEnv, stdio: ['ignore', 'pipe', 'pipe'] })
+  const proc = spawn(process.execPath, opts.entry ? [opts.entry] : ['--import', 'tsx', 'server/src/main.ts'], { cwd: ROOT, env: fullEnv, stdio: ['ignore', 'pipe', 'pipe'] })
   let output = ''
-  proc.stdout!.on('data', (d) => { output += d })
-  proc.stderr!.on('data', (d) => { output += d })
+  // The tail is enough to say why a start failed; a server logging each request would fill it without end.
+  const keep = (d: Buffer) => { output = (output + d).slice(-65_536) }
+  proc.stdout!.on('data', keep)
+  proc.stderr!.on('data', keep)
   const url = `http://127.0.0.1:${port}`
   const deadline = Date.now() + 30000
   for (;;) {

@@ -121,6 +121,23 @@ export function precompiled<P extends object, R>(build: (db: Tx, p: P) => Compil
   }
 }
 
+/** Query values by name: a list's values as name0, name1, ... */
+export type QueryValues = Record<string, unknown>
+
+/**
+ * `precompiled` for queries whose shape varies with their input (which conditions they have, how
+ * many values a list holds): one compiled query per shape key. A null key, or a shape beyond the
+ * first `capacity`, is built anew on each call.
+ */
+export function precompiledShapes(capacity = 64) {
+  const byKey = new Map<string, (db: Tx, values: QueryValues) => Promise<unknown[]>>()
+  return <R>(key: string | null, build: (db: Tx, p: QueryValues) => Compilable<R> & { execute(): Promise<R[]> }, db: Tx, values: QueryValues): Promise<R[]> => {
+    let run = key === null ? undefined : byKey.get(key)
+    if (!run && key !== null && byKey.size < capacity) byKey.set(key, (run = precompiled(build)))
+    return run ? (run(db, values) as Promise<R[]>) : build(db, values).execute()
+  }
+}
+
 /** A unique constraint refused the row (SQLite or PostgreSQL). */
 export function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: string; message?: string }

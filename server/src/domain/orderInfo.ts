@@ -1,7 +1,7 @@
 import { sql, type Selectable, type Updateable } from 'kysely'
 import { MAX_ORDER_ROWS, ORDER_STATUS, type OrderProductRecord, type OrderRecord, type PageResult } from '@tovrana/contracts'
 import { dayKey, deliveryDayStart } from '@tovrana/receipts'
-import type { Db, Tx } from '../db'
+import { precompiledShapes, type Db, type QueryValues, type Tx } from '../db'
 import type { OrderInfoTable, OrderProductTable, OrderStatus, OrderType } from '../db/schema'
 import type { AccountScope } from './scope'
 import { badRequest, conflict, forbidden, notFound } from '../errors'
@@ -199,11 +199,13 @@ function productRecord(r: Selectable<OrderProductTable>): OrderProductRecord {
 /** Full records of order heads, with their client and rows, in the order given. */
 async function withRows(db: Tx, companyId: number, heads: OrderHeadRow[]): Promise<OrderRecord[]> {
   if (heads.length === 0) return []
-  const rows = await db.selectFrom('order_product').selectAll()
-    .where('company_id', '=', companyId)
-    .where('order_id', 'in', heads.map((h) => h.id))
-    .orderBy('order_id').orderBy('sort').orderBy('id')
-    .execute()
+  const values: QueryValues = { companyId }
+  heads.forEach((h, i) => { values[`id${i}`] = h.id })
+  const n = heads.length
+  const rows = await orderQueries(n <= 100 ? `rows:${n}` : null, (db, p) => db.selectFrom('order_product').selectAll()
+    .where('company_id', '=', p.companyId as number)
+    .where('order_id', 'in', Array.from({ length: n }, (_, i) => p[`id${i}`] as number))
+    .orderBy('order_id').orderBy('sort').orderBy('id'), db, values)
   const byOrder = new Map<number, OrderProductRecord[]>()
   for (const r of rows) {
     const list = byOrder.get(r.order_id) ?? []
@@ -270,16 +272,28 @@ function containsPattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
+/** The filter with the client name as its LIKE pattern. */
+type OrderConditions = Omit<OrderFilter, 'clientName'> & { namePattern?: string }
+
+function conditionsOf(f: OrderFilter): OrderConditions {
+  const { clientName, ...rest } = f
+  return clientName === undefined ? rest : { ...rest, namePattern: containsPattern(clientName) }
+}
+
 /** The caller's orders narrowed by the filter; every condition has an index behind it. */
 export function filteredOrders(db: Tx, scope: OrderScope, f: OrderFilter) {
+  return narrowed(db, scope, conditionsOf(f))
+}
+
+function narrowed(db: Tx, scope: OrderScope, f: OrderConditions) {
   let q = scopedOrders(db, scope)
   // Any number may be asked for; only 1 to 3 are ever stored.
   if (f.status !== undefined) q = q.where('o.order_status', '=', f.status as OrderStatus)
   if (f.statusList !== undefined) q = q.where('o.order_status', 'in', f.statusList as OrderStatus[])
   if (f.clientId !== undefined) q = q.where('o.client_id', '=', f.clientId)
-  if (f.clientName !== undefined) {
+  if (f.namePattern !== undefined) {
     // Names to client ids: the company's clients are few, and the ids meet the order indexes.
-    const pattern = containsPattern(f.clientName)
+    const pattern = f.namePattern
     q = q.where('o.client_id', 'in', (eb) => eb.selectFrom('client as n').select('n.id')
       .where('n.company_id', '=', scope.companyId)
       .where(sql<boolean>`lower(n.name) like ${pattern} escape '\\'`))
@@ -290,6 +304,36 @@ export function filteredOrders(db: Tx, scope: OrderScope, f: OrderFilter) {
   return q
 }
 
+/** Lists longer than this are built per call, so that the compiled shapes stay few. */
+const MAX_COMPILED_LIST = 8
+// Every list request runs these; compiled once for each shape of filter and page size.
+const orderQueries = precompiledShapes(256)
+
+/** One page of order heads: the conditions' values and the page bound to a query compiled for their shape. */
+function orderHeads(db: Tx, scope: OrderScope, c: OrderConditions, p: Paging, byOrderTime: boolean): Promise<OrderHeadRow[]> {
+  const values: QueryValues = { companyId: scope.companyId, scopeClient: scope.clientId, limit: p.size, offset: p.offset }
+  const present = (Object.keys(c) as (keyof OrderConditions)[]).filter((k) => c[k] !== undefined).sort()
+  const listed = new Map<string, number>()
+  for (const k of present) {
+    const v = c[k]
+    if (Array.isArray(v)) {
+      listed.set(k, v.length)
+      v.forEach((x, i) => { values[`${k}${i}`] = x })
+    } else values[k] = v
+  }
+  const shape = present.map((k) => (listed.has(k) ? `${k}:${listed.get(k)}` : k))
+  const key = [...listed.values()].some((n) => n > MAX_COMPILED_LIST) ? null
+    : `heads:${scope.clientId !== null}:${byOrderTime}:${shape.join(',')}`
+  return orderQueries(key, (db, v) => {
+    const cond: Record<string, unknown> = {}
+    for (const k of present) cond[k] = listed.has(k) ? Array.from({ length: listed.get(k)! }, (_, i) => v[`${k}${i}`]) : v[k]
+    const companyId = v.companyId as number
+    let q = selectHeads(narrowed(db, { companyId, clientId: scope.clientId === null ? null : (v.scopeClient as number) }, cond as OrderConditions))
+    if (byOrderTime) q = q.orderBy('o.order_time', 'desc')
+    return q.orderBy('o.create_time', 'desc').orderBy('o.id', 'desc').limit(v.limit as number).offset(v.offset as number)
+  }, db, values)
+}
+
 /**
  * A page of the caller's orders, newest first. Counting a status's orders costs as much as the
  * orders are many, and the app's lists read only the records, so the total is counted only when
@@ -298,16 +342,10 @@ export function filteredOrders(db: Tx, scope: OrderScope, f: OrderFilter) {
  */
 export async function pageOrders(db: Db, scope: OrderScope, f: OrderFilter, p: Paging, opts: { countTotal?: boolean; byOrderTime?: boolean } = {}): Promise<PageResult<OrderRecord>> {
   if (f.ids?.length === 0 || f.statusList?.length === 0) return { records: [], total: 0, size: p.size, current: p.current }
-  const base = filteredOrders(db, scope, f)
-  let sorted = selectHeads(base)
-  if (opts.byOrderTime) sorted = sorted.orderBy('o.order_time', 'desc')
-  const heads = await sorted
-    .orderBy('o.create_time', 'desc').orderBy('o.id', 'desc')
-    .limit(p.size).offset(p.offset)
-    .execute()
+  const heads = await orderHeads(db, scope, conditionsOf(f), p, opts.byOrderTime ?? false)
   let total = p.offset + heads.length + (heads.length === p.size ? 1 : 0)
   if (opts.countTotal && (heads.length === p.size || (heads.length === 0 && p.offset > 0))) {
-    const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const counted = await filteredOrders(db, scope, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     total = Number(counted.n)
   }
   return { records: await withRows(db, scope.companyId, heads), total, size: p.size, current: p.current }

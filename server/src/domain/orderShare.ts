@@ -3,7 +3,7 @@
 // here is a company that may be unknown until the order is found.
 import { ORDER_STATUS, type ClientShareInfo, type OrderShareView, type ShareOrderPro } from '@tovrana/contracts'
 import type { Tx } from '../db'
-import type { Paging } from '../http/paging'
+import type { Paging } from '../db/paging'
 import { receivables } from './client'
 import { fenToYuan, thousandthsToNumber } from './money'
 import { deliveryDayStart } from '@tovrana/receipts'
