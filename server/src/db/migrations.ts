@@ -22,6 +22,7 @@ import { m0020_money_trail } from './migrations/0020_money_trail'
 import { m0021_procurement_manual } from './migrations/0021_procurement_manual'
 import { m0022_product_alias } from './migrations/0022_product_alias'
 import { m0023_client_list_order } from './migrations/0023_client_list_order'
+import { m0024_procurement_versions } from './migrations/0024_procurement_versions'
 
 /**
  * Migrations see the database as it was when they were written, not today's table types.
@@ -57,4 +58,5 @@ export const migrations: Record<string, DialectMigration> = {
   '0021_procurement_manual': m0021_procurement_manual,
   '0022_product_alias': m0022_product_alias,
   '0023_client_list_order': m0023_client_list_order,
+  '0024_procurement_versions': m0024_procurement_versions,
 }
