@@ -168,7 +168,7 @@ export interface BenchDatabase {
  * dropped afterwards, whatever happens.
  */
 export async function withBenchDatabase<T>(
-  dialect: Dialect, opts: { dbName: string; workers: number; env?: Record<string, string> }, fn: (b: BenchDatabase) => Promise<T>,
+  dialect: Dialect, opts: { dbName: string; workers: number; env?: Record<string, string>; nodeArgs?: string[] }, fn: (b: BenchDatabase) => Promise<T>,
 ): Promise<T> {
   let admin: pg.Client | null = null
   let url = ''
@@ -186,7 +186,7 @@ export async function withBenchDatabase<T>(
   let server: E2EServer | null = null
   let target: Target | null = null
   try {
-    server = await startServer({ ...opts.env, ...(dialect === 'postgres' ? { DATABASE_URL: url } : {}) })
+    server = await startServer({ ...opts.env, ...(dialect === 'postgres' ? { DATABASE_URL: url } : {}) }, opts.nodeArgs)
     const sqliteFile = path.join(server.dataDir, 'tovrana.sqlite')
     target = dialect === 'postgres' ? postgresTarget(url, opts.workers) : sqliteTarget(sqliteFile, opts.workers)
     return await fn({ server, target, databaseUrl: url, sqliteFile })

@@ -32,13 +32,14 @@ function freePort(): Promise<number> {
   })
 }
 
-export async function startServer(env: Record<string, string> = {}): Promise<E2EServer> {
+/** Starts the server from its sources, or with `nodeArgs` (e.g. a compiled build under a profiler). */
+export async function startServer(env: Record<string, string> = {}, nodeArgs = ['--import', 'tsx', 'server/src/main.ts']): Promise<E2EServer> {
   const appDir = process.env.TOVRANA_APP_DIR || path.join(ROOT, 'app/dist')
   if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error(`build the app first (npm run build -w app); looked in ${appDir}`)
   const port = await freePort()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrana-e2e-'))
   const fullEnv = { ...process.env, HOST: '127.0.0.1', PORT: String(port), TOVRANA_DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn', ...env }
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: ROOT, env: fullEnv, stdio: ['ignore', 'pipe', 'pipe'] })
+  const proc = spawn(process.execPath, nodeArgs, { cwd: ROOT, env: fullEnv, stdio: ['ignore', 'pipe', 'pipe'] })
   let output = ''
   proc.stdout!.on('data', (d) => { output += d })
   proc.stderr!.on('data', (d) => { output += d })
