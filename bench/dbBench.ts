@@ -152,9 +152,9 @@ let compiled: Promise<string> | null = null
  * The server as users run it: compiled (built once per benchmark from the current sources) and at
  * the default settings, LOG_LEVEL=info included, its request log read as a terminal would.
  */
-export async function startBenchServer(env: Record<string, string> = {}): Promise<E2EServer> {
-  compiled ??= buildServer()
-  return startServer({ LOG_LEVEL: 'info', ...env }, { entry: await compiled })
+export async function startBenchServer(env: Record<string, string> = {}, opts: { entry?: string; nodeArgs?: string[] } = {}): Promise<E2EServer> {
+  const entry = opts.entry ?? await (compiled ??= buildServer())
+  return startServer({ LOG_LEVEL: 'info', ...env }, { entry, nodeArgs: opts.nodeArgs })
 }
 
 /** The company a registered main account's data belongs to. */
@@ -180,7 +180,7 @@ export interface BenchDatabase {
  * dropped afterwards, whatever happens.
  */
 export async function withBenchDatabase<T>(
-  dialect: Dialect, opts: { dbName: string; workers: number; env?: Record<string, string> }, fn: (b: BenchDatabase) => Promise<T>,
+  dialect: Dialect, opts: { dbName: string; workers: number; env?: Record<string, string>; entry?: string; nodeArgs?: string[] }, fn: (b: BenchDatabase) => Promise<T>,
 ): Promise<T> {
   let admin: pg.Client | null = null
   let url = ''
@@ -198,7 +198,7 @@ export async function withBenchDatabase<T>(
   let server: E2EServer | null = null
   let target: Target | null = null
   try {
-    server = await startBenchServer({ ...opts.env, ...(dialect === 'postgres' ? { DATABASE_URL: url } : {}) })
+    server = await startBenchServer({ ...opts.env, ...(dialect === 'postgres' ? { DATABASE_URL: url } : {}) }, { entry: opts.entry, nodeArgs: opts.nodeArgs })
     const sqliteFile = path.join(server.dataDir, 'tovrana.sqlite')
     target = dialect === 'postgres' ? postgresTarget(url, opts.workers) : sqliteTarget(sqliteFile, opts.workers)
     return await fn({ server, target, databaseUrl: url, sqliteFile })

@@ -260,7 +260,7 @@ for (const dialect of DIALECTS) describe(`purchase lists on ${dialect}`, () => {
       expect((await h.call('POST', '/procurement-goods/save', [good('土豆', 'ORDINARY'), good('土豆', 'ORDINARY')], c.token)).body.code).toBe(200)
       const list = async () => (await h.call('GET', `/procurement-goods/list?purchaseId=${listId}`, undefined, c.token)).body.data
       const [first] = await list()
-      expect(await list()).toEqual([{ id: first.id, purchaseId: listId, name: '土豆', unit: '斤', remark: 'ORDINARY', specification: 1, jinNum: null, purchasePrice: null, salesPrice: null }])
+      expect(await list()).toEqual([{ id: first.id, purchaseId: listId, name: '土豆', unit: '斤', remark: 'ORDINARY', specification: 1, jinNum: null, purchasePrice: null, salesPrice: null, version: 1 }])
       // Saved again with its id: still one record; the other type is a record of its own.
       await h.call('POST', '/procurement-goods/save', [{ ...good('土豆', 'ORDINARY'), id: first.id }, good('土豆', 'IMPORTANT')], c.token)
       expect((await list()).map((g: { name: string; remark: string }) => [g.name, g.remark])).toEqual([['土豆', 'ORDINARY'], ['土豆', 'IMPORTANT']])

@@ -8,9 +8,15 @@ import type { RouteUrl } from '@/platform/pageFrame'
 
 /** Calls a declared endpoint with the key of its attempt; a confirmed answer ends the attempt. */
 export async function apiOnce<E extends EndpointDef>(keys: AttemptKeys, ep: E, ...args: ArgsOf<E>): Promise<ApiResult<DataOf<E>> | undefined> {
-  const res = await apiWith({ headers: { 'Idempotency-Key': keys.keyFor([ep.path, args]) } }, ep, ...args)
+  return (await apiOnceOrRefusal(keys, ep, ...args)).res
+}
+
+/** `apiOnce` that also hands back the envelope of a refusal, to tell one refusal from another. */
+export async function apiOnceOrRefusal<E extends EndpointDef>(keys: AttemptKeys, ep: E, ...args: ArgsOf<E>): Promise<{ res: ApiResult<DataOf<E>> | undefined; refusal: ApiResult | undefined }> {
+  let refusal: ApiResult | undefined
+  const res = await apiWith({ headers: { 'Idempotency-Key': keys.keyFor([ep.path, args]) }, onRefusal: (r) => { refusal = r } }, ep, ...args)
   if (res) keys.saved()
-  return res
+  return { res, refusal }
 }
 
 /** Shown when a save got no answer and could not wait on the phone either. */
@@ -48,6 +54,14 @@ export async function apiOnceOrQueue<E extends EndpointDef>(keys: AttemptKeys, s
   const res = await sendOrQueue(keys.keyFor([ep.path, args]), shown, ep, ...args)
   if (res) keys.saved()
   return res
+}
+
+/** `apiOnceOrQueue` that also hands back the envelope of a refusal, to tell one refusal from another. */
+export async function apiOnceOrQueueOrRefusal<E extends EndpointDef>(keys: AttemptKeys, shown: QueuedText, ep: E, ...args: ArgsOf<E>): Promise<{ res: ApiResult<DataOf<E>> | undefined; refusal: ApiResult | undefined } | 'queued'> {
+  let refusal: ApiResult | undefined
+  const res = await sendUnder(keys.keyFor([ep.path, args]), shown, (r) => { refusal = r }, ep, args)
+  if (res) keys.saved()
+  return res === 'queued' ? res : { res, refusal }
 }
 
 /**

@@ -22,6 +22,7 @@ import { m0020_money_trail } from './migrations/0020_money_trail'
 import { m0021_procurement_manual } from './migrations/0021_procurement_manual'
 import { m0022_product_alias } from './migrations/0022_product_alias'
 import { m0023_client_list_order } from './migrations/0023_client_list_order'
+import { m0024_procurement_versions } from './migrations/0024_procurement_versions'
 import { m0025_paid_up_to } from './migrations/0025_paid_up_to'
 import { m0027_client_alias } from './migrations/0027_client_alias'
 
@@ -59,6 +60,7 @@ export const migrations: Record<string, DialectMigration> = {
   '0021_procurement_manual': m0021_procurement_manual,
   '0022_product_alias': m0022_product_alias,
   '0023_client_list_order': m0023_client_list_order,
+  '0024_procurement_versions': m0024_procurement_versions,
   '0025_paid_up_to': m0025_paid_up_to,
   '0027_client_alias': m0027_client_alias,
 }

@@ -511,6 +511,12 @@ export interface ProcurementGoodsTable {
   purchase_price: number | null
   sales_price: number | null
   create_time: number
+  /** Changes counted, and the count at which each field last changed. */
+  version: Generated<number>
+  spec_v: Generated<number>
+  jin_v: Generated<number>
+  purchase_price_v: Generated<number>
+  sales_price_v: Generated<number>
 }
 
 /** A profit period: one per company and delivery day with submitted orders, kept by triggers. */

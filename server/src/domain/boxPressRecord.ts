@@ -6,6 +6,7 @@ import { pageOf, type Paging } from '../db/paging'
 import { holdingKey, holdings, returnedCount } from './boxInventory'
 import { logChange } from './moneyLog'
 import { lockOpenOrder } from './orderInfo'
+import { unindexed } from '../db/plans'
 
 /** Pressed crates may not fall below those the client has brought back. */
 export const belowReturned = (returned: number, unit: string) => `第1条：已归还 ${returned} ${unit || '个'}，压框数量不能少于已归还数量`
@@ -63,7 +64,7 @@ const unique = (xs: number[]) => [...new Set(xs)]
 export async function savePressRecords(tx: Tx, scope: AccountScope, entries: readonly NewPressRecord[]): Promise<CratePressRecord[]> {
   if (entries.length === 0) return []
   const orders = await tx.selectFrom('order_info').select(['id', 'client_id'])
-    .where('company_id', '=', scope.companyId).where('id', 'in', unique(entries.map((e) => e.orderId))).execute()
+    .where(unindexed('company_id'), '=', scope.companyId).where('id', 'in', unique(entries.map((e) => e.orderId))).execute()
   const clients = await tx.selectFrom('client').select('id')
     .where('company_id', '=', scope.companyId).where('deleted', '=', 0).where('id', 'in', unique(entries.map((e) => e.clientId))).execute()
   const boxes = await tx.selectFrom('box_info').select('id')

@@ -44,6 +44,12 @@ type SupplierRowVersions = { version: number } & Record<(typeof SUPPLIER_ROW_FIE
 export const checkSupplierRow = (row: SupplierRowVersions, read: number | undefined, fields: readonly SupplierRowField[]) => check(SUPPLIER_ROW_FIELD_VERSIONS, row, read, fields)
 export const bumpSupplierRow = (row: SupplierRowVersions, fields: readonly SupplierRowField[]) => bump(SUPPLIER_ROW_FIELD_VERSIONS, row, fields)
 
+export const GOODS_FIELD_VERSIONS = { specification: 'spec_v', jinNum: 'jin_v', purchasePrice: 'purchase_price_v', salesPrice: 'sales_price_v' } as const
+export type GoodsField = keyof typeof GOODS_FIELD_VERSIONS
+type GoodsVersions = { version: number } & Record<(typeof GOODS_FIELD_VERSIONS)[GoodsField], number>
+export const checkGoods = (row: GoodsVersions, read: number | undefined, fields: readonly GoodsField[]) => check(GOODS_FIELD_VERSIONS, row, read, fields)
+export const bumpGoods = (row: GoodsVersions, fields: readonly GoodsField[]) => bump(GOODS_FIELD_VERSIONS, row, fields)
+
 /** A removal read at `read` is refused when the row changed in any way after it. */
 export function checkWhole(current: { version: number }, read: number | undefined): void {
   if (read !== undefined && Number(current.version) > read) throw conflict(STALE_COPY)

@@ -5,6 +5,7 @@ import { rowAmountFen } from './money'
 import { lockOpenOrder, orderRecord, ORDER_NOT_FOUND, recomputeOrder, type OrderScope } from './orderInfo'
 import { recordPrices, type PriceEntry } from './productPrice'
 import { bumpRow, checkRow, checkWhole } from './editVersions'
+import { unindexed } from '../db/plans'
 
 // Changes of order rows. Each one locks the open order first (refusing a submitted one), then
 // writes the rows and recomputes the row amounts, the order's amount and its status.
@@ -76,7 +77,7 @@ export async function setPrices(db: Db, scope: OrderScope, list: readonly { id: 
   await db.transaction().execute(async (tx) => {
     const rowIds = [...new Set(list.map((e) => e.id))]
     const owners = await tx.selectFrom('order_product').select(['id', 'order_id'])
-      .where('company_id', '=', scope.companyId).where('id', 'in', rowIds).execute()
+      .where(unindexed('company_id'), '=', scope.companyId).where('id', 'in', rowIds).execute()
     if (owners.length !== rowIds.length) throw notFound(ROW_NOT_FOUND)
     const orderIds = await lockOrders(tx, scope, owners.map((o) => o.order_id))
     const rows = new Map((await tx.selectFrom('order_product').selectAll()

@@ -10,6 +10,7 @@ import type { Paging } from '../db/paging'
 import { fenToYuan, quantityToThousandths, thousandthsToNumber, yuanToFen } from './money'
 import { pageOrders } from './orderInfo'
 import { dayKey } from '@tovrana/receipts'
+import { bumpGoods, checkGoods, GOODS_FIELD_VERSIONS, type GoodsField } from './editVersions'
 import { everyFound, insertSupplierOrder, namedOrderRows, type NewSupplierOrderRow } from './supplierOrder'
 
 type Scope = Pick<AccountScope, 'companyId'>
@@ -190,8 +191,9 @@ type GoodsRow = {
 const GOODS_COLUMNS = ['id', 'purchase_id', 'name', 'unit', 'remark', 'specification', 'jin_num', 'purchase_price', 'sales_price'] as const
 const orNull = <T>(v: T | null, f: (n: number) => number) => (v === null ? null : f(Number(v)))
 
-function goodsRecord(r: GoodsRow): ProcurementGoodsRecord {
+function goodsRecord(r: GoodsRow & { version: number }): ProcurementGoodsRecord {
   return {
+    version: Number(r.version),
     id: r.id, purchaseId: r.purchase_id, name: r.name, unit: r.unit, remark: r.remark, specification: Number(r.specification),
     jinNum: orNull(r.jin_num, thousandthsToNumber), purchasePrice: orNull(r.purchase_price, fenToYuan), salesPrice: orNull(r.sales_price, fenToYuan),
   }
@@ -201,7 +203,7 @@ function goodsRecord(r: GoodsRow): ProcurementGoodsRecord {
 export async function listGoods(db: Db, scope: Scope, purchaseId: number): Promise<ProcurementGoodsRecord[] | null> {
   const list = await db.selectFrom('procurement').select('id').where('id', '=', purchaseId).where('company_id', '=', scope.companyId).executeTakeFirst()
   if (!list) return null
-  const rows = await db.selectFrom('procurement_goods').select(GOODS_COLUMNS)
+  const rows = await db.selectFrom('procurement_goods').select([...GOODS_COLUMNS, 'version'])
     .where('purchase_id', '=', purchaseId).where('company_id', '=', scope.companyId)
     .orderBy('id').execute()
   return rows.map(goodsRecord)
@@ -226,10 +228,29 @@ async function lockList(tx: Tx, scope: Scope, id: number): Promise<number> {
   return Number(row.status)
 }
 
+type StoredGoods = GoodsRow & { version: number; spec_v: number; jin_v: number; purchase_price_v: number; sales_price_v: number }
+type GoodsValues = { specification: number; jin_num: number | null; purchase_price: number | null; sales_price: number | null }
+const GOODS_FIELDS: readonly [GoodsField, keyof GoodsValues][] = [
+  ['specification', 'specification'], ['jinNum', 'jin_num'], ['purchasePrice', 'purchase_price'], ['salesPrice', 'sales_price'],
+]
+
+/** The fields a goods input names, as stored. */
+function namedValues(g: ProcurementGoodsInput): Partial<GoodsValues> {
+  const v: Partial<GoodsValues> = {}
+  if (g.specification !== undefined) v.specification = g.specification
+  if (g.jinNum !== undefined) v.jin_num = optional(g.jinNum, quantityToThousandths)
+  if (g.purchasePrice !== undefined) v.purchase_price = optional(g.purchasePrice, yuanToFen)
+  if (g.salesPrice !== undefined) v.sales_price = optional(g.salesPrice, yuanToFen)
+  return v
+}
+
+const storedValue = (v: number | string | null) => (v === null ? null : Number(v))
+
 /**
  * Writes goods records inside the caller's transaction, one per list, name, unit and order type
- * (a repeat updates it; the last of several entries for one key wins). Marking a group bought
- * needs a confirmed list.
+ * (a repeat updates the fields it names; the last of several entries for one key wins). Marking a
+ * group bought needs a confirmed list. An entry sent with the version it read is refused when a
+ * field it changes changed after that.
  */
 export async function upsertGoods(tx: Tx, scope: Scope, goods: readonly ProcurementGoodsInput[]): Promise<void> {
   const lists = [...new Set(goods.map((g) => g.purchaseId))].sort((a, b) => a - b)
@@ -239,21 +260,35 @@ export async function upsertGoods(tx: Tx, scope: Scope, goods: readonly Procurem
   }
   const byKey = new Map<string, ProcurementGoodsInput>()
   for (const g of goods) byKey.set(JSON.stringify([g.purchaseId, goodsKey(g)]), g)
+  // Read under the lists' locks: no other save of these lists runs meanwhile.
+  const stored = new Map<string, StoredGoods>()
+  for (const r of await storedGoods(tx, scope, lists)) stored.set(JSON.stringify([r.purchase_id, goodsKey(r)]), r)
   const now = Date.now()
-  const values = [...byKey.values()].map((g) => ({
-    company_id: scope.companyId, purchase_id: g.purchaseId, name: g.name, unit: g.unit, remark: g.remark,
-    specification: g.specification ?? 0,
-    jin_num: optional(g.jinNum, quantityToThousandths), purchase_price: optional(g.purchasePrice, yuanToFen), sales_price: optional(g.salesPrice, yuanToFen),
-    create_time: now,
-  }))
-  for (let i = 0; i < values.length; i += 200) {
-    await tx.insertInto('procurement_goods').values(values.slice(i, i + 200))
-      .onConflict((oc) => oc.columns(['purchase_id', 'name', 'unit', 'remark']).doUpdateSet((eb) => ({
-        specification: eb.ref('excluded.specification'),
-        jin_num: eb.ref('excluded.jin_num'), purchase_price: eb.ref('excluded.purchase_price'), sales_price: eb.ref('excluded.sales_price'),
-      })))
-      .execute()
+  const inserts = []
+  for (const [key, g] of byKey) {
+    const next = namedValues(g)
+    const row = stored.get(key)
+    if (!row) {
+      inserts.push({
+        company_id: scope.companyId, purchase_id: g.purchaseId, name: g.name, unit: g.unit, remark: g.remark,
+        specification: 0, jin_num: null, purchase_price: null, sales_price: null, ...next, create_time: now,
+        ...Object.fromEntries(GOODS_FIELDS.filter(([, c]) => c in next).map(([f]) => [GOODS_FIELD_VERSIONS[f], 1])),
+      })
+      continue
+    }
+    // Only a value that changes counts: a page may send what it read along with its change.
+    const fields = GOODS_FIELDS.filter(([, c]) => c in next && next[c] !== storedValue(row[c])).map(([f]) => f)
+    checkGoods(row, g.version, fields)
+    if (fields.length === 0) continue
+    await tx.updateTable('procurement_goods').set({ ...next, ...bumpGoods(row, fields) }).where('id', '=', row.id).execute()
   }
+  for (let i = 0; i < inserts.length; i += 200) await tx.insertInto('procurement_goods').values(inserts.slice(i, i + 200)).execute()
+}
+
+function storedGoods(tx: Tx, scope: Scope, lists: readonly number[]): Promise<StoredGoods[]> {
+  return tx.selectFrom('procurement_goods')
+    .select([...GOODS_COLUMNS, 'version', 'spec_v', 'jin_v', 'purchase_price_v', 'sales_price_v'])
+    .where('purchase_id', 'in', lists).where('company_id', '=', scope.companyId).execute()
 }
 
 export async function saveGoods(db: Db, scope: Scope, goods: readonly ProcurementGoodsInput[]): Promise<void> {
@@ -297,9 +332,11 @@ export async function purchaseGroups(tx: Tx, scope: AccountScope, input: Purchas
   const status = await lockList(tx, scope, input.id)
   if (status !== PROCUREMENT_STATUS.CONFIRMED) throw conflict(PROCUREMENT_UNCONFIRMED)
   if (input.goods.some((g) => g.purchaseId !== input.id)) throw badRequest(NOT_ON_LIST)
-  const wanted = new Set(input.goods.map(goodsKey))
-  const bought = await tx.selectFrom('procurement_goods').select(['name', 'unit', 'remark'])
+  const wanted = new Map(input.goods.map((g) => [goodsKey(g), g]))
+  const bought = await tx.selectFrom('procurement_goods').select(['name', 'unit', 'remark', 'version', 'spec_v', 'jin_v', 'purchase_price_v', 'sales_price_v'])
     .where('purchase_id', '=', input.id).where('company_id', '=', scope.companyId).where('specification', '=', 1).execute()
+  // A phone that read the group unbought is behind: it reloads rather than being told of a repeat.
+  for (const b of bought) checkGoods(b, wanted.get(goodsKey(b))?.version, ['specification'])
   const twice = bought.find((b) => wanted.has(goodsKey(b)))
   if (twice) throw conflict(alreadyBought(twice.name))
   await checkRowsOnList(tx, scope, input.id, input.supplierOrderProducts)

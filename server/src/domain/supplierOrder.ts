@@ -8,6 +8,7 @@ import { fenToYuan, rowAmountFen, thousandthsToNumber } from './money'
 import { dayKey } from '@tovrana/receipts'
 import { lockLiveSupplier } from './supplier'
 import { bumpSupplierRow, checkSupplierRow, checkWhole } from './editVersions'
+import { unindexed } from '../db/plans'
 
 type Scope = Pick<AccountScope, 'companyId'>
 
@@ -68,7 +69,7 @@ export async function checkOrderRows(tx: Tx, scope: Scope, rows: readonly NewSup
   const ids = namedOrderRows(rows)
   const found = ids !== null && await everyFound(ids, async (slice) => Number((await tx.selectFrom('order_product')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('company_id', '=', scope.companyId).where('id', 'in', slice).executeTakeFirstOrThrow()).n))
+    .where(unindexed('company_id'), '=', scope.companyId).where('id', 'in', slice).executeTakeFirstOrThrow()).n))
   if (!found) throw badRequest(ORDER_ROWS_UNKNOWN)
 }
 

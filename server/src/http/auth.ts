@@ -7,9 +7,6 @@ import { SHARE_LINK_EXPIRED, SHARE_LINK_INVALID, verifyShareSign } from './share
 import { sessionAccount } from '../domain/sessions'
 import { companyActive } from '../domain/accounts'
 
-// TODO(remove once merged): the caller's types moved to ../domain/scope; this keeps older importers compiling.
-export type { Account, AccountScope, ShareScope, PublicScope, Scope } from '../domain/scope'
-
 declare module 'fastify' {
   interface FastifyRequest {
     scope: Scope | null

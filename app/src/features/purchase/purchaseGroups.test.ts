@@ -34,15 +34,16 @@ describe('purchase groups', () => {
       order('张记', 'ORDINARY', [[11, '土豆', 5, '斤'], [12, '葱', 0.1, '斤']]),
       order('李家', 'ORDINARY', [[13, '土豆', 3, '斤'], [14, '葱', 0.2, '斤']]),
       order('王家', 'ORDINARY', [[15, '土豆', '', '斤']]),
-    ], [{ id: 7, name: '葱', unit: '斤', remark: 'ORDINARY', specification: 0 }])
+    ], [{ id: 7, name: '葱', unit: '斤', remark: 'ORDINARY', specification: 0, version: 3 }])
     selectAll(groups, true)
     expect(supplierOrderProducts(groups)).toEqual([
       { name: '葱', num: '0.3', unit: '斤', unitPrice: 0, orderIds: '12,14', purchaseNum: '0.3', dispensing: '0.1+0.2' },
       { name: '土豆', num: '8', unit: '斤', unitPrice: 0, orderIds: '11,13,15', purchaseNum: '8', dispensing: '5+3+0' },
     ])
     expect(goodsToSave(groups, 3)).toEqual([
-      { id: 7, purchaseId: 3, name: '葱', specification: 1, unit: '斤', remark: 'ORDINARY' },
-      { purchaseId: 3, name: '土豆', specification: 1, unit: '斤', remark: 'ORDINARY' },
+      // Each with the version of the record it read, 0 for none, so that a purchase from an old copy is refused.
+      { id: 7, purchaseId: 3, name: '葱', specification: 1, unit: '斤', remark: 'ORDINARY', version: 3 },
+      { purchaseId: 3, name: '土豆', specification: 1, unit: '斤', remark: 'ORDINARY', version: 0 },
     ])
   })
 

@@ -21,6 +21,8 @@ export interface PurchaseGroup {
   specification: boolean
   /** The matching goods record, when there is one. */
   id?: number
+  /** The record's version as read; 0 when there was none. */
+  version: number
   checked: boolean
 }
 
@@ -36,6 +38,7 @@ export interface GoodsRecord {
   unit: string
   remark: string
   specification: number | string
+  version?: number
 }
 
 const collator = new Intl.Collator('zh-Hans-CN')
@@ -50,10 +53,10 @@ export function purchaseItems(orders: readonly PurchaseOrder[]): PurchaseItem[] 
 export function buildPurchaseGroups(orders: readonly PurchaseOrder[], goods: readonly GoodsRecord[] = []): PurchaseGroup[] {
   const groups = new Map<string, PurchaseGroup>()
   for (const item of purchaseItems(orders)) {
-    const key = JSON.stringify([item.name, item.type, item.unit])
+    const key = groupKey(item)
     const group = groups.get(key)
     if (group) group.items.push(item)
-    else groups.set(key, { name: item.name, type: item.type, unit: item.unit, items: [item], specification: false, checked: false })
+    else groups.set(key, { name: item.name, type: item.type, unit: item.unit, items: [item], specification: false, version: 0, checked: false })
   }
   const list = [...groups.values()].sort((a, b) => collator.compare(a.name, b.name))
   applyGoods(list, goods)
@@ -67,6 +70,7 @@ export function applyGoods(groups: PurchaseGroup[], goods: readonly GoodsRecord[
     if (!record) continue
     g.specification = Number(record.specification) === 1
     g.id = record.id
+    g.version = Number(record.version ?? 0)
     if (g.specification) g.checked = false
   }
 }
@@ -116,8 +120,16 @@ export function supplierOrderProducts(groups: readonly PurchaseGroup[]) {
 export function goodsToSave(groups: readonly PurchaseGroup[], purchaseId: number) {
   return checkedGroups(groups).map((g) => ({
     ...(g.id !== undefined ? { id: g.id } : {}),
-    purchaseId, name: g.name, specification: 1, unit: g.unit, remark: g.type as 'ORDINARY' | 'IMPORTANT',
+    purchaseId, name: g.name, specification: 1, unit: g.unit, remark: g.type as 'ORDINARY' | 'IMPORTANT', version: g.version,
   }))
+}
+
+const groupKey = (g: Pick<PurchaseGroup, 'name' | 'type' | 'unit'>) => JSON.stringify([g.name, g.type, g.unit])
+
+/** After a reload, the groups this phone had checked are checked again where they can still be bought. */
+export function recheck(groups: PurchaseGroup[], checked: readonly PurchaseGroup[]): void {
+  const keys = new Set(checked.map(groupKey))
+  for (const g of groups) g.checked = !g.specification && keys.has(groupKey(g))
 }
 
 export const statusText = (status: unknown): string => (Number(status) === 2 ? '已确认' : '未确认')

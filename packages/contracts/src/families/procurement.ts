@@ -39,6 +39,11 @@ export const ProcurementGoodsInputSchema = Type.Object({
   jinNum: Type.Optional(QuantityInput(['0'])),
   purchasePrice: Type.Optional(PriceInput(['0'])),
   salesPrice: Type.Optional(PriceInput(['0'])),
+  /**
+   * The record's `version` as read, 0 when the phone read no record of the group: refused (409)
+   * when a field this writes changed after that; without it nothing is checked.
+   */
+  version: Type.Optional(Type.Integer({ minimum: 0, maximum: 2147483647 })),
 })
 export type ProcurementGoodsInput = Static<typeof ProcurementGoodsInputSchema>
 

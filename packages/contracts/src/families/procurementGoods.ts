@@ -16,6 +16,8 @@ export const ProcurementGoodsRecordSchema = Type.Object({
   /** Yuan; null when not given. */
   purchasePrice: Nullable(Type.Number()),
   salesPrice: Nullable(Type.Number()),
+  /** Counts the record's changes; sent back with a save made from this copy. */
+  version: Type.Integer(),
 })
 export type ProcurementGoodsRecord = Static<typeof ProcurementGoodsRecordSchema>
 
@@ -24,7 +26,11 @@ export const procurementGoods = {
     method: 'GET', path: '/procurement-goods/list', access: PURCHASE_READERS,
     query: Type.Object({ purchaseId: Id() }), response: Type.Array(ProcurementGoodsRecordSchema),
   }),
-  /** One record per list, product name, unit and order type: a repeat updates it. */
+  /**
+   * One record per list, product name, unit and order type: a repeat updates the fields it names.
+   * A record sent with the `version` it was read at is refused (409, "订单已被其他人修改，已为你刷新")
+   * when a field it changes changed after that.
+   */
   save: endpoint({
     method: 'POST', path: '/procurement-goods/save', access: PURCHASE_READERS,
     body: Type.Array(ProcurementGoodsInputSchema, { minItems: 1, maxItems: MAX_PURCHASE_GROUPS }), response: Nothing,
