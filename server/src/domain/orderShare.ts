@@ -4,7 +4,7 @@
 import { ORDER_STATUS, type ClientShareInfo, type OrderShareView, type ShareOrderPro } from '@tovrana/contracts'
 import type { Tx } from '../db'
 import { receivables } from './client'
-import { fenToYuan, thousandthsToNumber } from './money'
+import { fenToYuan, thousandthsToNumber } from '@tovrana/contracts'
 import { deliveryDayStart } from '@tovrana/receipts'
 
 /** Whose rows a read may reach: a company (and a customer's client), or, for a signed link, any. */
