@@ -1,6 +1,7 @@
 // The figures of profit periods, computed exactly in fen as the back end does (0.1 + 0.2 is 0.3
 // here): the sums of a period, the list card's figures, the period page's header and a row's profit.
-import { fenOf, fenToYuan, fenToYuanText, profitAmountFen, roundToFen, shownRowExact, thousandthsOf } from '@tovrana/contracts'
+import { fenOf, fenToYuan, fenToYuanText, orderProfitTime, profitAmountFen, roundToFen, shownRowExact, thousandthsOf } from '@tovrana/contracts'
+import { filePath, type FilePath } from '@/api/client'
 
 /** Fen with exactly two decimals: "12.50". */
 const fixed2 = fenToYuanText
@@ -69,4 +70,4 @@ export function exportFileName(timeRange: string): string {
   return `${timeRange.replace(/[\\/:*?"<>|]/g, '-')}.xlsx`
 }
 
-export const exportPath = (id: string | number): string => `/orderProfitTime/export?id=${encodeURIComponent(String(id))}`
+export const exportPath = (id: string | number): FilePath => filePath(orderProfitTime.export, { id: Number(id) })

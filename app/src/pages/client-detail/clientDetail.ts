@@ -1,5 +1,6 @@
 // Figures and names of the client detail page, from the orders as the back end sends them.
-import { fenToYuanText, roundToFen, shownRowExact, type OrderRecord } from '@tovrana/contracts'
+import { fenToYuanText, orderInfo, roundToFen, shownRowExact, type OrderRecord } from '@tovrana/contracts'
+import { filePath, type FilePath } from '@/api/client'
 import { formatDate } from '@/utils/date'
 import type { Period } from '@/components/dateLists'
 
@@ -25,10 +26,10 @@ export function periodAmount(orders: readonly { orderProductList: readonly Price
 export type ExportKind = 'products' | 'orders'
 
 /** Where each export is served, under the file API base URL. */
-export const EXPORT_PATHS: Record<ExportKind, string> = {
-  products: '/order_info/exportProductSalesStatisticsMerge',
-  orders: '/order_info/export',
-}
+const EXPORTS = {
+  products: orderInfo.exportProductSalesStatisticsMerge,
+  orders: orderInfo.export,
+} as const satisfies Record<ExportKind, unknown>
 
 /**
  * The downloaded file's name. The server writes xlsx workbooks, so the file is named .xlsx:
@@ -42,7 +43,6 @@ export function exportFileName(kind: ExportKind, clientName: string, p: Period):
 }
 
 /** The export's address below the file API base: client and period in ms. */
-export function exportPath(kind: ExportKind, clientId: string | number, p: Period): string {
-  const q = new URLSearchParams({ clientId: String(clientId), startDate: String(p.start), endDate: String(p.end) })
-  return `${EXPORT_PATHS[kind]}?${q.toString()}`
+export function exportPath(kind: ExportKind, clientId: string | number, p: Period): FilePath {
+  return filePath(EXPORTS[kind], { clientId: Number(clientId), startDate: p.start, endDate: p.end })
 }
