@@ -1,7 +1,7 @@
 // The client form and list request, shared by the client list and the client picker.
-import { BAD_PHONE, DELIVERY_PHONE, client, isOk, type ClientRecord } from '@tovrana/contracts'
+import { BAD_PHONE, DELIVERY_PHONE, client, type ClientRecord } from '@tovrana/contracts'
 import { inputText, type FieldDescriptor, type FormValues } from '@/components/formRules'
-import { api } from '@/api/client'
+import { call } from '@/utils/useCall'
 
 export const CLIENT_FIELDS: FieldDescriptor[] = [
   { type: 'text', prop: 'name', label: '姓名', required: true },
@@ -26,6 +26,6 @@ export function clientFields(values: FormValues) {
 
 /** One page of ten clients whose name matches `name`; none when the call fails. */
 export async function clientsPage(pageNo: number, name: string): Promise<ClientRecord[]> {
-  const res = await api(client.page, { size: 10, current: pageNo, name })
-  return res && isOk(res.code) ? (res.data?.records ?? []) : []
+  const res = await call(client.page, { size: 10, current: pageNo, name })
+  return res.ok ? (res.data?.records ?? []) : []
 }
