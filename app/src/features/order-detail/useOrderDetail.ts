@@ -6,6 +6,7 @@ import { api, apiOrRefusal } from '@/api/client'
 import type { OrderTextRow } from '@/order-text'
 import { alertDialog, toast } from '@/platform/ui'
 import { useOverlay } from '@/utils/overlay'
+import { call } from '@/utils/useCall'
 import { confirmPastDay } from '@/utils/pastDay'
 import { cellSave, countWrites, detailOrder, supplementRows, typedCell, type CellSave, type DetailOrder, type DetailRow } from './orderDetailRules'
 
@@ -18,8 +19,8 @@ export function useOrderDetail() {
 
   // A failing load leaves the copy on the page as it was.
   async function loadOrder(): Promise<void> {
-    const res = await api(orderInfo.one, { id: orderId })
-    if (ok(res) && res?.data) order.value = detailOrder(res.data)
+    const res = await call(orderInfo.one, { id: orderId })
+    if (res.ok && res.data) order.value = detailOrder(res.data)
   }
 
   function setOrderId(id: unknown) {
