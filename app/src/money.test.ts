@@ -14,6 +14,7 @@ import { overLimitNotice } from '@/pages/place-order/components/overLimit'
 import { periodAmount } from '@/pages/client-detail/clientDetail'
 import { submittedDeleteQuestion } from '@/utils/orderDelete'
 import { sumText } from '@/utils/sales'
+import { amountText } from '@/pages/operation-log/operationLog'
 
 const fen = (yuan: number | string): number => yuanToFen(yuan) ?? NaN
 const milli = (qty: number | string): number => quantityToThousandths(qty) ?? NaN
@@ -44,6 +45,7 @@ describe('money as pages show it is the back end\'s', () => {
     ['a profit period\'s cost of 2.675 × 3', () => headerFigures([{ totalAmount: 8.03, salesQuantity: 2.675, purchaseUnitPrice: 3 }]).cost, serverRow(2.675, 3)],
     ['the over-limit notice of a debt of 1.005', () => overLimitNotice({ creditLimit: 1, arrearsPrice: 1.005 }), `该客户欠款 ${fenToYuanText(fen(1.005))} 元，已超过赊欠额度 1.00 元`],
     ['the deletion question of an order of 1.005', () => submittedDeleteQuestion({ orderNo: 'A1', orderStatus: ORDER_STATUS.SUBMITTED, orderTotalPrice: 1.005 })?.includes(`金额 ${fenToYuanText(fen(1.005))} 元`), true],
+    ['a trail entry of a voided 1.005', () => amountText({ kind: 'void', amount: -1.005 }), `-${fenToYuanText(fen(1.005))} 元`],
     ['sales of 0.1 + 0.2 and a negative amount', () => sumText([0.1, 0.2, -1.005]), fenToYuanText(fen(0.1) + fen(0.2) + fen(-1.005))],
     ['a client\'s period of many rows, summed exactly and rounded once', () => periodAmount([{ orderProductList: manyRows }]), fenToYuanText(Math.round(230 * milli(234.677) * fen(6.5) / 1000))],
   ])('%s', (_, shown, server) => {
