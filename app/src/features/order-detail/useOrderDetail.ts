@@ -5,15 +5,14 @@ import { isOk, isStaleCopy, orderInfo, orderProduct } from '@tovrana/contracts'
 import { api, apiOrRefusal } from '@/api/client'
 import type { OrderTextRow } from '@/order-text'
 import { alertDialog, toast } from '@/platform/ui'
-import { useOverlay } from '@/utils/overlay'
-import { call } from '@/utils/useCall'
+import { call, useCall } from '@/utils/useCall'
 import { confirmPastDay } from '@/utils/pastDay'
 import { cellSave, countWrites, detailOrder, supplementRows, typedCell, type CellSave, type DetailOrder, type DetailRow } from './orderDetailRules'
 
 const ok = (res: { code: unknown } | undefined): boolean => !!res && isOk(res.code)
 
 export function useOrderDetail() {
-  const busy = useOverlay()
+  const { busy } = useCall()
   const order = ref<DetailOrder | null>(null)
   let orderId = 0
 
