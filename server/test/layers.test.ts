@@ -42,7 +42,7 @@ describe('layers', () => {
 const modulesIn = (dir: string) => fs.readdirSync(dir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts')).map((f) => f.slice(0, -3)).sort()
 
 // Modules of the domain that no one family owns: each serves several.
-const SHARED = ['accounts', 'editVersions', 'exports', 'idempotency', 'money', 'orderShare', 'profit', 'sales', 'scope', 'sessions', 'throttle']
+const SHARED = ['accounts', 'editVersions', 'exports', 'idempotency', 'orderShare', 'profit', 'sales', 'scope', 'sessions', 'throttle']
 
 // From a path's family to its handlers and its queries in one step.
 describe('one name per endpoint family', () => {

@@ -3,7 +3,8 @@ import ExcelJS from 'exceljs'
 import { DIALECTS, addAccount, registerCompany, useTestServer, type TestServer } from './helpers'
 import { insertOrder, type NewOrderRow } from '../src/domain/orderInfo'
 import { todayRange } from '@tovrana/receipts'
-import { monthProfit, profitAmountFen, timeRangeOf } from '../src/domain/profit'
+import { monthProfit, timeRangeOf } from '../src/domain/profit'
+import { profitAmountFen } from '@tovrana/contracts'
 
 const DAY = 86_400_000
 

@@ -1,12 +1,13 @@
 import { describe, expect, it, vi, beforeEach } from 'vitest'
 import { Type } from '@sinclair/typebox'
-import { endpoint, Id, SESSION } from '@tovrana/contracts'
+import { endpoint, fileAi, Id, orderInfo, orderProfitTime, SESSION } from '@tovrana/contracts'
+import type { FilePath } from './client'
 
 const calls: unknown[][] = []
 vi.mock('./apiRequest', () => ({
   apiRequest: (...a: unknown[]) => { calls.push(a); return Promise.resolve({ code: 200, msg: '', data: null }) },
 }))
-const { api, apiWith } = await import('./client')
+const { api, apiWith, filePath } = await import('./client')
 
 const page = endpoint({
   method: 'GET', path: '/order_info/page', access: [SESSION],
@@ -38,5 +39,23 @@ describe('api', () => {
     const options = { headers: { 'Idempotency-Key': 'k1' }, onNoAnswer: () => {} }
     await apiWith(options, save, { code: '1.2.3.4' })
     expect(calls[0]).toEqual(['POST', '/printer/save', { code: '1.2.3.4' }, options])
+  })
+})
+
+// Downloads and uploads go under the file API base; their paths come from the contracts too.
+describe('filePath', () => {
+  it('puts a declared download\'s query in the contract\'s path', () => {
+    expect(filePath(orderProfitTime.export, { id: 12 })).toBe('/orderProfitTime/export?id=12')
+    expect(filePath(orderInfo.export, { clientId: 7, startDate: 1, endDate: 2 })).toBe('/order_info/export?clientId=7&startDate=1&endDate=2')
+  })
+
+  it('takes no hand-built path, no upload and no query the contract lacks', () => {
+    // @ts-expect-error a path written by hand is not a file path
+    const handBuilt: FilePath = '/orderProfitTime/export?id=12'
+    // @ts-expect-error an upload is not a download
+    const upload = () => filePath(fileAi.recognize)
+    // @ts-expect-error the contract names the period's id `id`
+    const misnamed = () => filePath(orderProfitTime.export, { periodId: 12 })
+    expect([typeof handBuilt, typeof upload, typeof misnamed]).toEqual(['string', 'function', 'function'])
   })
 })

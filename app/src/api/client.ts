@@ -40,6 +40,16 @@ export function split<E extends EndpointDef>(ep: E, args: unknown[]): { path: st
   return { path: pathOf(ep, args[1] as Record<string, unknown> | undefined), body: args[0] }
 }
 
+declare const FILE_PATH: unique symbol
+
+/** A path under the file API base made from a declared download: hand-built text does not type-check. */
+export type FilePath = string & { readonly [FILE_PATH]: true }
+
+/** The path of a declared GET under the file API base (a spreadsheet export), typed as `api` is. */
+export function filePath<E extends EndpointDef & { method: 'GET' }>(ep: E, ...args: ArgsOf<E>): FilePath {
+  return split(ep, args).path as FilePath
+}
+
 /**
  * The calls the session renewal makes itself: a 401 comes back as 'unauthorized' instead of
  * starting another renewal.

@@ -7,6 +7,7 @@ vi.mock('@/platform/pageFrame', () => ({ redirectTo: vi.fn() }))
 
 import { recognizePhoto } from './recognizePhoto'
 import { MAX_PHOTO_SIDE, shrinkPhoto, type DecodedPhoto, type PhotoDecoder } from './shrinkPhoto'
+import { fileAi } from '@tovrana/contracts'
 import { uploadFile } from './upload'
 import { settings } from './settings'
 import { setSessionPort } from './session'
@@ -34,7 +35,7 @@ describe('uploadFile', () => {
   it('posts the file as multipart under its field name to the file API with the bare token', async () => {
     useUserLoginStore().token = 'tok-123'
     answer(json({ code: 200, msg: 'ok', data: [] }))
-    const body = await uploadFile('/file-ai', picture())
+    const body = await uploadFile(fileAi.recognize, picture())
     expect(body).toEqual({ code: 200, msg: 'ok', data: [] })
     expect(sent).toHaveLength(1)
     expect(sent[0].url).toBe('https://file.example.cn/api/file-ai')
@@ -50,7 +51,7 @@ describe('uploadFile', () => {
     ['an error page', () => Promise.resolve(new Response('<html>502</html>', { status: 502 }))],
   ])('resolves undefined on %s and never throws', async (_n, reply) => {
     answer(reply)
-    await expect(uploadFile('/file-ai', picture())).resolves.toBeUndefined()
+    await expect(uploadFile(fileAi.recognize, picture())).resolves.toBeUndefined()
   })
 })
 

@@ -1,5 +1,5 @@
 // Photo recognition: the picture goes to the back end's OCR, its lines come back as one order text.
-import { isOk, type ApiResult } from '@tovrana/contracts'
+import { fileAi, isOk, type ApiResult } from '@tovrana/contracts'
 import { uploadFile } from './upload'
 import { shrinkPhoto, type PhotoDecoder } from './shrinkPhoto'
 import { hideLoading, showLoading, toast } from '@/platform/ui'
@@ -11,9 +11,9 @@ import { hideLoading, showLoading, toast } from '@/platform/ui'
  */
 export async function recognizePhoto(file: Blob, decode?: PhotoDecoder): Promise<string | undefined> {
   showLoading('识别中')
-  let res: ApiResult<unknown> | undefined
+  let res: ApiResult<string[]> | undefined
   try {
-    res = await uploadFile<ApiResult<unknown>>('/file-ai', await shrinkPhoto(file, decode))
+    res = await uploadFile(fileAi.recognize, await shrinkPhoto(file, decode))
   } finally {
     hideLoading()
   }

@@ -1,15 +1,17 @@
 // Multipart upload to the file API (photo recognition): one file, the session token, a 60 s limit.
+import type { ApiResult, DataOf, EndpointDef } from '@tovrana/contracts'
 import { fileApiBase } from './settings'
 import { session } from './session'
+import { pathOf } from './client'
 
 export const UPLOAD_TIMEOUT_MS = 60000
 
 /**
- * POSTs `file` as the form field `fieldName` to the file API base URL followed by `path`.
- * Resolves the parsed JSON body (whatever its code), or undefined when no JSON answer
+ * POSTs `file` as the form field `fieldName` to a declared upload's path under the file API base.
+ * Resolves the parsed JSON envelope (whatever its code), or undefined when no JSON answer
  * arrived (no connection, time-out, an error page). Never throws.
  */
-export async function uploadFile<T = unknown>(path: string, file: Blob, fieldName = 'file'): Promise<T | undefined> {
+export async function uploadFile<E extends EndpointDef & { method: 'POST'; upload: true }>(ep: E, file: Blob, fieldName = 'file'): Promise<ApiResult<DataOf<E>> | undefined> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), UPLOAD_TIMEOUT_MS)
   try {
@@ -19,9 +21,9 @@ export async function uploadFile<T = unknown>(path: string, file: Blob, fieldNam
     const token = session().token()
     if (token) headers.Authorization = token
     // No Content-Type here: the browser writes the multipart boundary itself.
-    const res = await fetch(fileApiBase() + path, { method: 'POST', headers, body: form, signal: controller.signal })
+    const res = await fetch(fileApiBase() + pathOf(ep), { method: 'POST', headers, body: form, signal: controller.signal })
     const text = await res.text()
-    try { return JSON.parse(text) as T } catch { return undefined }
+    try { return JSON.parse(text) as ApiResult<DataOf<E>> } catch { return undefined }
   } catch {
     return undefined
   } finally {

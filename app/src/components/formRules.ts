@@ -1,5 +1,6 @@
 // Rules of the descriptor-driven form popups: which fields are required, how an
 // edited record fills the form, and the header line of the payment popup.
+import { fenOf, fenToYuan } from '@tovrana/contracts'
 
 export type FormMode = 'add' | 'update'
 
@@ -106,24 +107,15 @@ export interface PaymentHeader {
   debt: string
 }
 
-function amount(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : 0
-  return Number.isFinite(n) ? n : 0
-}
-
-/** A difference of two amounts without binary noise (100.1 − 50.05 is 50.05). */
-function moneyText(n: number): string {
-  const cents = Math.round(n * 100)
-  return String(cents === 0 ? 0 : cents / 100)
-}
 
 /** The line above the payment form: whose payment it is and what is still owed. */
 export function paymentHeader(variant: PaymentVariant, record: object | null | undefined): PaymentHeader {
   const name = inputText(fieldOf(record, 'name'))
   if (variant === 'supplier') {
     const sums = fieldOf(record, 'supplierOrderAmount')
-    const owed = amount(fieldOf(sums, 'totalPrice')) - amount(fieldOf(sums, 'totalPayPrice'))
-    return { nameLabel: '供应商名称：', name, debt: moneyText(owed) }
+    // Without binary noise: 100.1 − 50.05 is 50.05.
+    const owed = fenOf(fieldOf(sums, 'totalPrice')) - fenOf(fieldOf(sums, 'totalPayPrice'))
+    return { nameLabel: '供应商名称：', name, debt: String(fenToYuan(owed)) }
   }
   const arrears = fieldOf(fieldOf(record, 'orderPriceInfo'), 'arrearsPrice')
   return { nameLabel: '客户名称：', name, debt: isEmptyValue(arrears) ? '0' : String(arrears) }

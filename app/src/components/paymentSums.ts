@@ -1,5 +1,5 @@
 // The payment history's figures: method names and the four sums per method.
-import { PAYMENT_METHODS, type PaymentMethod } from '@tovrana/contracts'
+import { PAYMENT_METHODS, fenOf, fenToYuan, moneyText, type PaymentMethod } from '@tovrana/contracts'
 import { PAYMENT_METHOD_OPTIONS } from '@/components/formRules'
 
 export type MethodSums = Record<PaymentMethod, number>
@@ -17,14 +17,10 @@ export function methodSums(records: readonly { type: string; price: number | str
   const fen: MethodSums = { wx: 0, zfb: 0, xj: 0, yhk: 0 }
   for (const r of records) {
     if (!(PAYMENT_METHODS as readonly string[]).includes(r.type) || (r.voidTime ?? null) !== null) continue
-    const price = Number(r.price)
-    if (Number.isFinite(price)) fen[r.type as PaymentMethod] += Math.round(price * 100)
+    fen[r.type as PaymentMethod] += fenOf(r.price)
   }
-  return { wx: fen.wx / 100, zfb: fen.zfb / 100, xj: fen.xj / 100, yhk: fen.yhk / 100 }
+  return { wx: fenToYuan(fen.wx), zfb: fenToYuan(fen.zfb), xj: fenToYuan(fen.xj), yhk: fenToYuan(fen.yhk) }
 }
 
 /** An amount with exactly two decimals. */
-export const twoDecimals = (price: number | string): string => {
-  const n = Number(price)
-  return (Number.isFinite(n) ? n : 0).toFixed(2)
-}
+export const twoDecimals = (price: number | string): string => moneyText(price)

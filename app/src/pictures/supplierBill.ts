@@ -1,9 +1,10 @@
 // The two pictures sent to a supplier: the purchase list (what to deliver, with the split of
 // quantities) and the bill (with prices and the total).
+import { fenOf, fenToYuanText } from '@tovrana/contracts'
 import { escapeMarkup as e } from './markup'
 import type { StyleTable } from './layout'
 import { cell, headLine, titleStyle } from './bill'
-import { dayText, money, num, shown, type ToPx } from './units'
+import { dayText, shown, type ToPx } from './units'
 
 export interface SupplierPictureRow {
   name?: string | null
@@ -37,8 +38,7 @@ const stripe = (i: number) => (i % 2 === 0 ? 'tableRow1' : 'tableRow')
  * price, to the fen), so that it agrees with the rows it sums.
  */
 export function supplierBillTotal(rows: readonly SupplierPictureRow[] | null | undefined): string {
-  const fen = (rows ?? []).reduce((s, r) => s + Math.round(num(r.totalPrice) * 100), 0)
-  return money(fen / 100)
+  return fenToYuanText((rows ?? []).reduce((s, r) => s + fenOf(r.totalPrice), 0))
 }
 
 /** The purchase list: name, bought quantity with its unit, and the split into portions. */

@@ -1,20 +1,13 @@
 // Design units (750 make the screen width), figures and dates as the pictures show them.
+import { fenOf, fenToYuanText, moneyText, rowAmountFen, thousandthsOf } from '@tovrana/contracts'
 
 /** A converter from design units to px for a screen `screenWidth` px wide. */
 export const designUnits = (screenWidth: number) => (v: number) => (v * screenWidth) / 750
 
 export type ToPx = (designUnits: number) => number
 
-function exact(n: number): number {
-  return Number(n.toPrecision(12))
-}
-
-/** Two decimals, half up, without float noise: 2.5 × 3 → "7.50". */
-export function money(n: number): string {
-  if (!Number.isFinite(n)) return '0.00'
-  const cents = Math.round(exact(Math.abs(exact(n)) * 100))
-  return `${n < 0 && cents !== 0 ? '-' : ''}${(cents / 100).toFixed(2)}`
-}
+/** Two decimals, half away from zero, on the written digits: 1.005 → "1.01". */
+export const money = (n: number): string => moneyText(n)
 
 /** A figure as the back end sent it, or 0 when it is missing or not a number. */
 export function num(v: unknown): number {
@@ -22,8 +15,9 @@ export function num(v: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
-export const product = (a: unknown, b: unknown) => money(exact(num(a) * num(b)))
-export const sum = (a: unknown, b: unknown) => money(exact(num(a) + num(b)))
+/** A row's amount, quantity × unit price, rounded to the fen as the back end does: 2.5 × 3 → "7.50". */
+export const product = (quantity: unknown, unitPrice: unknown) => fenToYuanText(rowAmountFen(thousandthsOf(quantity), fenOf(unitPrice)))
+export const sum = (a: unknown, b: unknown) => fenToYuanText(fenOf(a) + fenOf(b))
 
 /** "YYYY-MM-DD" of a time in ms, in the stall's time zone; "" for no time. */
 export function dayText(ms: unknown, timeZone: string): string {

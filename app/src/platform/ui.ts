@@ -41,13 +41,13 @@ export function hideLoading(): void {
 
 /** A modal with only a confirm button. */
 export async function alertDialog(message: string, title = '提示'): Promise<void> {
-  await showDialog({ title, message, confirmButtonColor: '#0076F6' })
+  await showDialog({ title, message, confirmButtonColor: 'var(--accent)' })
 }
 
 /** A modal with confirm and cancel; resolves true on confirm. */
 export async function confirmDialog(message: string, title = '操作提示'): Promise<boolean> {
   try {
-    await showConfirmDialog({ title, message, confirmButtonColor: '#0076F6' })
+    await showConfirmDialog({ title, message, confirmButtonColor: 'var(--accent)' })
     return true
   } catch {
     return false

@@ -1,42 +1,25 @@
 // Figures of the dashboard and the sales pages, kept exact: amounts and quantities are added as
 // whole hundredths, so 0.1 + 0.2 + 0.4 reads 0.7 and not 0.7000000000000001.
+import { fenOf, fenToYuanText } from '@tovrana/contracts'
 import { instantOf, wallClockOf } from './date'
-
-const DECIMAL = /^\s*([+-])?(\d*)(?:\.(\d*))?\s*$/
 
 /**
  * A decimal (number or text) as whole hundredths, rounded half away from zero on its written
  * digits (1.005 → 101, not the 100 that 1.005 × 100 in binary gives); 0 when it is none.
  */
-export function toHundredths(value: unknown): number {
-  const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : typeof value === 'string' ? value : ''
-  // Numbers too large or small for plain digits fall back to binary rounding.
-  if (/e/i.test(text)) return Math.round(Number(text) * 100)
-  const m = DECIMAL.exec(text)
-  if (!m || (m[2] === '' && (m[3] ?? '') === '')) return 0
-  const frac = (m[3] ?? '').padEnd(3, '0')
-  let n = Number(m[2] || '0') * 100 + Number(frac.slice(0, 2))
-  if (Number(frac[2]) >= 5) n += 1
-  return m[1] === '-' ? -n : n
-}
-
-/** Whole hundredths shown with two decimals: 70 → "0.70". */
-export function hundredthsText(n: number): string {
-  const abs = Math.abs(n)
-  return `${n < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
+export const toHundredths = fenOf
 
 /** An amount with two decimals, rounded on its written digits. */
-export const money = (value: unknown): string => hundredthsText(toHundredths(value))
+export const money = (value: unknown): string => fenToYuanText(toHundredths(value))
 
 /** Sales minus purchases, each rounded to two decimals first, with two decimals. */
 export function profitText(sales: unknown, purchases: unknown): string {
-  return hundredthsText(toHundredths(sales) - toHundredths(purchases))
+  return fenToYuanText(toHundredths(sales) - toHundredths(purchases))
 }
 
 /** The sum of amounts with two decimals. */
 export function sumText(values: readonly unknown[]): string {
-  return hundredthsText(values.reduce<number>((sum, v) => sum + toHundredths(v), 0))
+  return fenToYuanText(values.reduce<number>((sum, v) => sum + toHundredths(v), 0))
 }
 
 export interface UnitSum { unit: string; quantity: number }

@@ -4,7 +4,7 @@ import type { ApiResult } from '@tovrana/contracts'
 import { allPages } from '@/api/allPages'
 import { onLoad, onShareAppMessage, pageAddress } from '@/platform/pageFrame'
 import { shareLink } from '@/platform/shareLink'
-import { useLoadingStateStore } from '@/stores/loadingState'
+import { useCall } from './useCall'
 
 export const LINK_REFUSED = '分享链接无效，请联系商家重新分享'
 const TITLE = '账单分享'
@@ -61,7 +61,7 @@ export function periodSharePath(page: PeriodPage, p: SharedPeriod, sign: string)
  */
 export function useSharedPeriod(page: PeriodPage,
   fetch: (input: PeriodInput, linkSign: string | undefined) => Promise<{ sign?: string | null } | 'unauthorized' | null>) {
-  const loading = useLoadingStateStore()
+  const { busy } = useCall()
   const period = ref<SharedPeriod>({ startTime: '', endTime: '', clientId: '' })
   const readOnly = ref(false)
   const refused = ref(false)
@@ -69,16 +69,13 @@ export function useSharedPeriod(page: PeriodPage,
   const sign = ref('')
 
   async function load(linkSign: string | undefined) {
-    loading.setLoading(true)
-    try {
+    await busy(async () => {
       const p = period.value
       const input = { startTime: Number(p.startTime), endTime: Number(p.endTime), clientId: Number(p.clientId), ...(linkSign ? { sign: linkSign } : {}) }
       const got = await fetch(input, linkSign)
       if (got === 'unauthorized') refused.value = true
       else if (got) sign.value = got.sign ?? linkSign ?? ''
-    } finally {
-      loading.setLoading(false)
-    }
+    })
   }
 
   function share() {

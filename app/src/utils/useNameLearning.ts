@@ -1,8 +1,8 @@
 // Offering to learn a corrected product name: staff who change a read name to one of the
 // company's products are asked "以后把「西红柿」识别为「番茄」".
-import { isOk, orderProduct, productAlias, productPrice } from '@tovrana/contracts'
+import { orderProduct, productAlias, productPrice } from '@tovrana/contracts'
 import type { EntryRow } from '@/order-text'
-import { api } from '@/api/client'
+import { call } from './useCall'
 import { confirmDialog, toast } from '@/platform/ui'
 import { useProductAliasStore } from '@/stores/productAlias'
 import { useUserInfoStore } from '@/stores/userInfo'
@@ -31,8 +31,8 @@ export async function priceListNames(): Promise<string[]> {
   if (!useUserInfoStore().mayCall(productPrice.distinctNames)) return []
   const all: string[] = []
   for (let current = 1; current <= MAX_PAGES; current++) {
-    const res = await api(productPrice.distinctNames, { size: PAGE, current })
-    const records = res && isOk(res.code) ? (res.data?.records ?? []) : []
+    const res = await call(productPrice.distinctNames, { size: PAGE, current })
+    const records = res.ok ? (res.data?.records ?? []) : []
     all.push(...records.map((r) => r.name))
     if (records.length < PAGE) break
   }
@@ -42,8 +42,8 @@ export async function priceListNames(): Promise<string[]> {
 /** The product names of the company's recent orders. */
 async function recentOrderNames(): Promise<string[]> {
   if (!useUserInfoStore().mayCall(orderProduct.recentNames)) return []
-  const res = await api(orderProduct.recentNames)
-  return res && isOk(res.code) ? (res.data ?? []) : []
+  const res = await call(orderProduct.recentNames)
+  return res.ok ? (res.data ?? []) : []
 }
 
 /** The names written products are read as: the price list's and those of recent orders, each once. */

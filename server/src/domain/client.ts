@@ -4,7 +4,7 @@ import type { Db, Tx } from '../db'
 import type { ClientTable } from '../db/schema'
 import type { AccountScope } from './scope'
 import { pageOf, type Paging } from '../db/paging'
-import { fenToYuan } from './money'
+import { fenToYuan } from '@tovrana/contracts'
 
 type Scope = Pick<AccountScope, 'companyId' | 'clientId'>
 

@@ -3,7 +3,7 @@ import type ExcelJS from 'exceljs'
 import { MAX_ORDER_ROWS, rowPageSize } from '@tovrana/contracts'
 import type { Db } from '../db'
 import type { AccountScope } from './scope'
-import { fenToYuan, thousandthsToNumber } from './money'
+import { fenToYuan, thousandthsToNumber } from '@tovrana/contracts'
 import { zonedDate } from '@tovrana/receipts'
 
 type Scope = Pick<AccountScope, 'companyId' | 'clientId'>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   fenToYuan, fenToYuanText, quantityToThousandths, rowAmountFen, thousandthsToNumber, thousandthsToText, yuanToFen,
-} from './money'
+} from '@tovrana/contracts'
 
 describe('yuan to fen', () => {
   it.each([

@@ -2,7 +2,7 @@ import { CRATE_LOG_KINDS, type MoneyLogKind, type MoneyLogRecord, type PageResul
 import type { Db, Tx } from '../db'
 import type { AccountScope } from './scope'
 import { pageOf, type Paging } from '../db/paging'
-import { fenToYuan } from './money'
+import { fenToYuan } from '@tovrana/contracts'
 
 // The trail of every change of money or crates. Entries are written in the transaction of the
 // change itself, so that a change and its entry land together or not at all.

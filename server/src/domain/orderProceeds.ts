@@ -3,7 +3,7 @@ import type { Db, Tx } from '../db'
 import type { AccountScope } from './scope'
 import { conflict } from '../errors'
 import type { Paging } from '../db/paging'
-import { fenToYuan } from './money'
+import { fenToYuan } from '@tovrana/contracts'
 import { logChange } from './moneyLog'
 
 type Scope = Pick<AccountScope, 'companyId' | 'clientId'>

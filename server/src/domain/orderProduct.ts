@@ -1,7 +1,7 @@
 import type { OrderRecord } from '@tovrana/contracts'
 import type { Db, Tx } from '../db'
 import { notFound } from '../errors'
-import { rowAmountFen } from './money'
+import { rowAmountFen } from '@tovrana/contracts'
 import { lockOpenOrder, orderRecord, ORDER_NOT_FOUND, recomputeOrder, type OrderScope } from './orderInfo'
 import { recordPrices, type PriceEntry } from './productPrice'
 import { bumpRow, checkRow, checkWhole } from './editVersions'

@@ -5,7 +5,7 @@ import { ORDER_STATUS, type ClientShareInfo, type OrderShareView, type ShareOrde
 import type { Tx } from '../db'
 import type { Paging } from '../db/paging'
 import { receivables } from './client'
-import { fenToYuan, thousandthsToNumber } from './money'
+import { fenToYuan, thousandthsToNumber } from '@tovrana/contracts'
 import { deliveryDayStart } from '@tovrana/receipts'
 
 /** Whose rows a read may reach: a company (and a customer's client), or, for a signed link, any. */

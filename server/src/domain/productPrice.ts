@@ -1,7 +1,7 @@
 import { PostgresAdapter, sql } from 'kysely'
 import type { PriceSuggestion, ProductPriceRecord } from '@tovrana/contracts'
 import type { Db, Tx } from '../db'
-import { fenToYuan } from './money'
+import { fenToYuan } from '@tovrana/contracts'
 
 export interface PriceEntry {
   name: string

@@ -6,7 +6,7 @@ import type { OrderProfitRecord, PageResult, ProfitFeeRecord, ProfitPeriod } fro
 import type { Db, Tx } from '../db'
 import type { AccountScope } from './scope'
 import type { Paging } from '../db/paging'
-import { fenToYuan, thousandthsToNumber } from './money'
+import { fenToYuan, profitAmountFen, roundToFen, rowAmountExact, rowAmountFen, thousandthsToNumber } from '@tovrana/contracts'
 import { boldFont, workbookWriter } from './exports'
 import { zonedDate } from '@tovrana/receipts'
 
@@ -17,25 +17,6 @@ export function timeRangeOf(dayStart: number, timeZone: string): string {
   const day = zonedDate(dayStart, timeZone)
   return `${day} 00:00:00~${day} 23:59:59`
 }
-
-/** quantity (thousandths) × price (fen), in thousandths of a fen: exact. */
-const costMilliFen = (thousandths: number, priceFen: number | null): bigint =>
-  priceFen === null ? 0n : BigInt(thousandths) * BigInt(priceFen)
-
-/** Thousandths of a fen to fen, half away from zero. */
-function roundMilliFen(m: bigint): number {
-  const neg = m < 0n
-  const abs = neg ? -m : m
-  const fen = abs / 1000n + (abs % 1000n >= 500n ? 1n : 0n)
-  return Number(neg ? -fen : fen)
-}
-
-/** |totalAmount − purchaseUnitPrice × salesQuantity| in fen, rounded to the fen; an empty price counts 0. */
-export function profitAmountFen(totalFen: number, thousandths: number, priceFen: number | null): number {
-  return roundMilliFen(abs(BigInt(totalFen) * 1000n - costMilliFen(thousandths, priceFen)))
-}
-
-const abs = (n: bigint) => (n < 0n ? -n : n)
 
 interface RowDb { id: number; profit_time_id: number; name: string; unit: string; total_amount: number; sales_quantity: number; purchase_unit_price: number | null }
 
@@ -172,9 +153,9 @@ function totalsOf(rows: { total_amount: number; sales_quantity: number; purchase
   let cost = 0n
   for (const r of rows) {
     sales += Number(r.total_amount)
-    cost += costMilliFen(Number(r.sales_quantity), r.purchase_unit_price === null ? null : Number(r.purchase_unit_price))
+    cost += rowAmountExact(Number(r.sales_quantity), r.purchase_unit_price === null ? null : Number(r.purchase_unit_price))
   }
-  const costFen = roundMilliFen(cost)
+  const costFen = roundToFen(cost)
   const feeFen = fees.reduce((s, f) => s + Number(f.fee_amount), 0)
   return { salesFen: sales, costFen, feeFen, profitFen: sales - costFen - feeFen }
 }
@@ -234,7 +215,7 @@ export async function writeProfitWorkbook(db: Db, scope: Scope, id: number, time
     const total = Number(r.total_amount)
     const qty = Number(r.sales_quantity)
     const price = r.purchase_unit_price === null ? null : Number(r.purchase_unit_price)
-    const cost = roundMilliFen(costMilliFen(qty, price))
+    const cost = rowAmountFen(qty, price)
     add([i + 1, r.name, r.unit, thousandthsToNumber(qty), fenToYuan(total), price === null ? null : fenToYuan(price), fenToYuan(cost), fenToYuan(total - cost)], [5, 6, 7, 8])
   })
   const t = totalsOf(rows, fees)

@@ -4,7 +4,7 @@ import type { Db } from '../db'
 import type { Database } from '../db/schema'
 import type { AccountScope } from './scope'
 import { given } from '../db/filters'
-import { fenToYuan, thousandthsToNumber } from './money'
+import { fenToYuan, thousandthsToNumber } from '@tovrana/contracts'
 import { dayStart, todayRange, zonedDay } from '@tovrana/receipts'
 
 // Sales are submitted orders, counted on their delivery day. Every figure is read from the sums

@@ -4,7 +4,7 @@ import type { Db, Tx } from '../db'
 import type { AccountScope } from './scope'
 import { notFound } from '../errors'
 import { pageOf, type Paging } from '../db/paging'
-import { fenToYuan } from './money'
+import { fenToYuan } from '@tovrana/contracts'
 
 type Scope = Pick<AccountScope, 'companyId'>
 

@@ -2,7 +2,7 @@ import type { PageResult, SupplierPaymentRecord } from '@tovrana/contracts'
 import type { Db, Tx } from '../db'
 import type { AccountScope } from './scope'
 import type { Paging } from '../db/paging'
-import { fenToYuan, fenToYuanText } from './money'
+import { fenToYuan, fenToYuanText } from '@tovrana/contracts'
 import { logChange } from './moneyLog'
 import { lockLiveSupplier } from './supplier'
 

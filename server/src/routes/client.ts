@@ -9,7 +9,7 @@ import {
 } from '../domain/client'
 import { todayRange } from '@tovrana/receipts'
 import { supplierTotals } from '../domain/supplier'
-import { fenToYuan, fenToYuanText, yuanToFen } from '../domain/money'
+import { fenToYuan, fenToYuanText, yuanToFen } from '@tovrana/contracts'
 
 export const CLIENT_MISSING = '客户不存在'
 export const NAME_REQUIRED = '请输入姓名'

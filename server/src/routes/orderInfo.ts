@@ -16,7 +16,7 @@ import { idempotencyKey } from '../http/idempotency'
 import { rowListPaging } from '../db/paging'
 import { handle } from '../http/route'
 import { runOnce } from '../domain/idempotency'
-import { quantityToThousandths } from '../domain/money'
+import { quantityToThousandths } from '@tovrana/contracts'
 import { fieldFault } from '../http/validation'
 import {
   completeOrder, deleteOrder, ORDER_NOT_FOUND, orderRecord, pageOrders, saveOrder, statusCounts, submitOrder, updateOrderHead,

@@ -7,7 +7,7 @@ import { idempotencyKey } from '../http/idempotency'
 import { paging } from '../db/paging'
 import { handle } from '../http/route'
 import { runOnce } from '../domain/idempotency'
-import { yuanToFen } from '../domain/money'
+import { yuanToFen } from '@tovrana/contracts'
 import { getPayment, insertPayment, pagePayments, voidPayment, type PaymentFilter } from '../domain/orderProceeds'
 import { CLIENT_MISSING } from './client'
 

@@ -3,7 +3,7 @@ import { orderProfit } from '@tovrana/contracts'
 import { ok } from '../http/envelope'
 import { notFound } from '../errors'
 import { handle } from '../http/route'
-import { yuanToFen } from '../domain/money'
+import { yuanToFen } from '@tovrana/contracts'
 import { updatePurchasePrice } from '../domain/profit'
 
 export const ROW_MISSING = '利润记录不存在'

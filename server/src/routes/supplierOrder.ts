@@ -7,7 +7,7 @@ import { idempotencyKey } from '../http/idempotency'
 import { rowListPaging } from '../db/paging'
 import { handle } from '../http/route'
 import { runOnce } from '../domain/idempotency'
-import { quantityToThousandths, yuanToFen } from '../domain/money'
+import { quantityToThousandths, yuanToFen } from '@tovrana/contracts'
 import {
   checkOrderRows, completeSupplierOrder, deleteSupplierOrder, getSupplierOrder, insertSupplierOrder, pageSupplierOrders,
   SUPPLIER_ORDER_MISSING, updateSupplierOrderTime, type NewSupplierOrderRow, type SupplierOrderFilter,

@@ -7,7 +7,7 @@ import { idempotencyKey } from '../http/idempotency'
 import { paging } from '../db/paging'
 import { handle } from '../http/route'
 import { runOnce } from '../domain/idempotency'
-import { yuanToFen } from '../domain/money'
+import { yuanToFen } from '@tovrana/contracts'
 import { insertSupplierPayment, pageSupplierPayments, type SupplierPaymentFilter } from '../domain/supplierOrderProceeds'
 import { BAD_PAYMENT } from './orderProceeds'
 

@@ -3,7 +3,7 @@ import { supplierOrderProduct } from '@tovrana/contracts'
 import { ok } from '../http/envelope'
 import { badRequest } from '../errors'
 import { handle } from '../http/route'
-import { quantityToThousandths, yuanToFen } from '../domain/money'
+import { quantityToThousandths, yuanToFen } from '@tovrana/contracts'
 import { deleteSupplierOrderRow, updateSupplierOrderRow, type RowChange } from '../domain/supplierOrder'
 
 /** Empty counts as 0, as the detail page sends a cleared cell. */

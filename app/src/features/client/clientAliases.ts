@@ -1,7 +1,7 @@
 // Chat senders' names the staff matched to a client, kept per company on the server.
-import { clientAlias, isOk, type ClientAliasRecord } from '@tovrana/contracts'
-import { api } from '@/api/client'
+import { clientAlias, type ClientAliasRecord } from '@tovrana/contracts'
 import { useUserInfoStore } from '@/stores/userInfo'
+import { call } from '@/utils/useCall'
 
 // Enough pages for any stall's senders; each answer stays within the row budget.
 const PAGE = 500
@@ -12,8 +12,8 @@ export async function loadClientAliases(): Promise<ClientAliasRecord[]> {
   if (!useUserInfoStore().mayCall(clientAlias.page)) return []
   const all: ClientAliasRecord[] = []
   for (let current = 1; current <= MAX_PAGES; current++) {
-    const res = await api(clientAlias.page, { size: PAGE, current })
-    const records = res && isOk(res.code) ? (res.data?.records ?? []) : []
+    const res = await call(clientAlias.page, { size: PAGE, current })
+    const records = res.ok ? (res.data?.records ?? []) : []
     all.push(...records)
     if (records.length < PAGE) break
   }
@@ -23,6 +23,6 @@ export async function loadClientAliases(): Promise<ClientAliasRecord[]> {
 /** Remembers that a sender is a client; true once the server kept it. */
 export async function rememberClientAlias(alias: string, clientId: number): Promise<boolean> {
   if (!useUserInfoStore().mayCall(clientAlias.save)) return false
-  const res = await api(clientAlias.save, { alias, clientId })
-  return !!res && isOk(res.code)
+  const res = await call(clientAlias.save, { alias, clientId })
+  return !!res.ok
 }

@@ -1,12 +1,8 @@
 // Figures of a client card, from the amounts as the back end sends them (numbers or text).
-
-const num = (v: unknown): number => {
-  const n = Number(v)
-  return Number.isFinite(n) ? n : 0
-}
+import { fenOf, fenToYuanText } from '@tovrana/contracts'
 
 /** a − b, rounded to the fen, with exactly two decimals. */
-const difference = (a: unknown, b: unknown): string => (Math.round((num(a) - num(b)) * 100) / 100).toFixed(2)
+const difference = (a: unknown, b: unknown): string => fenToYuanText(fenOf(a) - fenOf(b))
 
 /** "已还金额": what the orders came to minus what is still owed. */
 export function repaid(totalPrice: unknown, arrearsPrice: unknown): string {
@@ -20,7 +16,7 @@ export function afterPayment(arrearsPrice: unknown, price: unknown): string {
 
 /** Zero in any notation (0, "0", 0.00) offers deletion. */
 export function owesNothing(arrearsPrice: unknown): boolean {
-  return num(arrearsPrice) === 0
+  return fenOf(arrearsPrice) === 0
 }
 
 /** How far a debt is above the credit amount, with two decimals. */
@@ -30,13 +26,13 @@ export function excess(arrearsPrice: unknown, creditLimit: unknown): string {
 
 /** A negative debt is money paid ahead: "50.00" for -50; null while the client owes something or nothing. */
 export function prepayment(arrearsPrice: unknown): string | null {
-  return num(arrearsPrice) < 0 ? difference(0, arrearsPrice) : null
+  return fenOf(arrearsPrice) < 0 ? difference(0, arrearsPrice) : null
 }
 
 /** What a payment brings in above the debt (all of it when nothing is owed), with two decimals; null when it does not. */
 export function overpaidBy(arrearsPrice: unknown, price: unknown): string | null {
-  const excessFen = Math.round(num(price) * 100) - Math.max(Math.round(num(arrearsPrice) * 100), 0)
-  return excessFen > 0 ? (excessFen / 100).toFixed(2) : null
+  const excessFen = fenOf(price) - Math.max(fenOf(arrearsPrice), 0)
+  return excessFen > 0 ? fenToYuanText(excessFen) : null
 }
 
 /** The question asked before a payment above the debt is recorded. */

@@ -8,7 +8,7 @@ import { readKept } from '@/api/keptAnswers'
 import { SAVED_LOCALLY } from '@/api/writeQueue'
 import type { OrderTextRow } from '@/order-text'
 import { alertDialog, toast } from '@/platform/ui'
-import { useOverlay } from '@/utils/overlay'
+import { useCall } from '@/utils/useCall'
 import { confirmPastDay } from '@/utils/pastDay'
 import { cellSave, countWrites, detailOrder, supplementRows, typedCell, type CellSave, type DetailOrder, type DetailRow } from './orderDetailRules'
 
@@ -17,7 +17,7 @@ const ok = (res: { code: unknown } | undefined): boolean => !!res && isOk(res.co
 type Answered = { res: { code: unknown } | undefined; refusal: { code: unknown; msg?: unknown } | undefined }
 
 export function useOrderDetail() {
-  const busy = useOverlay()
+  const { busy } = useCall()
   const order = ref<DetailOrder | null>(null)
   let orderId = 0
 

@@ -15,7 +15,7 @@ import { toast } from '@/platform/ui'
 import { useBaseStore } from '@/stores/base'
 import { useClientSelectionStore } from '@/stores/clientSelection'
 import { useOrderDayStore, type OrderDay } from '@/stores/orderDay'
-import { useOverlay } from '@/utils/overlay'
+import { useCall } from '@/utils/useCall'
 import { useDraft } from '@/utils/useDraft'
 import { SAVED_LOCALLY } from '@/api/writeQueue'
 import { sendOrQueue } from '@/api/idempotency'
@@ -66,7 +66,7 @@ export function useOrderEntry(options: OrderEntryOptions) {
   const selection = useClientSelectionStore()
   const base = useBaseStore()
   const day = useOrderDayStore()
-  const underOverlay = useOverlay()
+  const { busy: underOverlay } = useCall()
 
   const rows = ref<EntryRow[]>([])
   const type = ref<OrderType>('ORDINARY')

@@ -1,5 +1,6 @@
 // The purchase-detail table: a list's order rows merged into product groups, and what a
 // submission sends for the checked ones. Plain TypeScript (no Vue), so Node tests it.
+import { fenOf, fenToYuan } from '@tovrana/contracts'
 
 export interface PurchaseItem {
   /** The order row's id. */
@@ -137,5 +138,5 @@ export const submitText = (supplierName: string, count: number): string => `Êèê‰
 
 /** Yuan owed to a supplier: all its orders less what was paid, a missing figure counting 0. */
 export function supplierDebt(a: { totalPrice?: number | null; totalPayPrice?: number | null } | null | undefined): number {
-  return Math.round(((a?.totalPrice ?? 0) - (a?.totalPayPrice ?? 0)) * 100) / 100
+  return fenToYuan(fenOf(a?.totalPrice) - fenOf(a?.totalPayPrice))
 }

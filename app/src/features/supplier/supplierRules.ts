@@ -1,39 +1,30 @@
 // Figures and rows of the supplier pages, from what the back end sends (numbers or their text).
 // Money is summed in fen, so that 0.1 + 0.2 reads 0.3.
-import type { BodyOf, supplierOrder } from '@tovrana/contracts'
+import { fenOf as fen, fenToYuan, fenToYuanText, rowAmountFen, thousandthsOf, type BodyOf, type supplierOrder } from '@tovrana/contracts'
 import { mergeParsedRows, type EntryRow, type OrderTextRow } from '@/order-text'
 
-const num = (v: unknown): number => {
-  const n = Number(v)
-  return v === null || v === undefined || v === '' || !Number.isFinite(n) ? 0 : n
-}
-const fen = (v: unknown): number => Math.round(num(v) * 100)
 
 export interface OrderAmount { totalPrice?: number | string | null; totalPayPrice?: number | string | null }
 
 /** "已还金额": what was paid, 0 while nothing. */
-export const paidOf = (a: OrderAmount | null | undefined): number => fen(a?.totalPayPrice) / 100
+export const paidOf = (a: OrderAmount | null | undefined): number => fenToYuan(fen(a?.totalPayPrice))
 
 /** What the stall still owes: a plain difference, a missing part counting as 0. */
-export const owedOf = (a: OrderAmount | null | undefined): number => (fen(a?.totalPrice) - fen(a?.totalPayPrice)) / 100
+export const owedOf = (a: OrderAmount | null | undefined): number => fenToYuan(fen(a?.totalPrice) - fen(a?.totalPayPrice))
 
 /** The paid total after a payment, written with exactly two decimals. */
-export const paidAfter = (a: OrderAmount | null | undefined, price: unknown): string => ((fen(a?.totalPayPrice) + fen(price)) / 100).toFixed(2)
+export const paidAfter = (a: OrderAmount | null | undefined, price: unknown): string => fenToYuanText(fen(a?.totalPayPrice) + fen(price))
 
 /** A row's amount in fen: bought quantity × unit price, rounded to the fen as the back end does. */
-export function rowFen(purchaseNum: unknown, unitPrice: unknown): number {
-  // Thousandths × fen, both integers: no float stands between them.
-  const milli = BigInt(Math.round(num(purchaseNum) * 1000)) * BigInt(fen(unitPrice))
-  return Number((milli + 500n) / 1000n)
-}
+export const rowFen = (purchaseNum: unknown, unitPrice: unknown): number => rowAmountFen(thousandthsOf(purchaseNum), fen(unitPrice))
 
 /** An order's amount from the back end's row amounts, two decimals. */
 export const ordersAmount = (orders: readonly { supplierOrderProducts: readonly { totalPrice: unknown }[] }[]): string =>
-  (orders.reduce((s, o) => s + o.supplierOrderProducts.reduce((t, r) => t + fen(r.totalPrice), 0), 0) / 100).toFixed(2)
+  fenToYuanText(orders.reduce((s, o) => s + o.supplierOrderProducts.reduce((t, r) => t + fen(r.totalPrice), 0), 0))
 
 /** The amount of rows being edited, each row bought quantity × price, two decimals. */
 export const editedAmount = (rows: readonly { purchaseNum?: unknown; unitPrice?: unknown }[]): string =>
-  (rows.reduce((s, r) => s + rowFen(r.purchaseNum, r.unitPrice), 0) / 100).toFixed(2)
+  fenToYuanText(rows.reduce((s, r) => s + rowFen(r.purchaseNum, r.unitPrice), 0))
 
 export type SupplierEntryRow = EntryRow<'num'> & { purchaseNum?: number | string | null; unitPrice?: number }
 

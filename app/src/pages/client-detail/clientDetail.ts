@@ -1,5 +1,6 @@
 // Figures and names of the client detail page, from the orders as the back end sends them.
-import type { OrderRecord } from '@tovrana/contracts'
+import { fenToYuanText, orderInfo, roundToFen, shownRowExact, type OrderRecord } from '@tovrana/contracts'
+import { filePath, type FilePath } from '@/api/client'
 import { formatDate } from '@/utils/date'
 import type { Period } from '@/components/dateLists'
 
@@ -7,15 +8,10 @@ export type { Period }
 
 type Priced = Pick<OrderRecord['orderProductList'][number], 'realQuantity' | 'unitPrice'>
 
-const num = (v: unknown): number => {
-  const n = Number(v)
-  return Number.isFinite(n) ? n : 0
-}
+// Summed exactly and unrounded, rounded once at the end.
+const money = (exact: bigint): string => fenToYuanText(roundToFen(exact))
 
-// Summed unrounded, rounded once at the end; the epsilon keeps 1.005-like sums from rounding down.
-const money = (yuan: number): string => (Math.round((yuan + Math.sign(yuan) * 1e-9) * 100) / 100).toFixed(2)
-
-const rowsSum = (rows: readonly Priced[]): number => rows.reduce((s, r) => s + num(r.realQuantity) * num(r.unitPrice), 0)
+const rowsSum = (rows: readonly Priced[]): bigint => rows.reduce((s, r) => s + shownRowExact(r.realQuantity, r.unitPrice), 0n)
 
 /** An order's amount from its sorted quantities and unit prices (not the server's row totals). */
 export function orderAmount(order: { orderProductList: readonly Priced[] }): string {
@@ -24,16 +20,16 @@ export function orderAmount(order: { orderProductList: readonly Priced[] }): str
 
 /** The period's amount over every loaded order. */
 export function periodAmount(orders: readonly { orderProductList: readonly Priced[] }[]): string {
-  return money(orders.reduce((s, o) => s + rowsSum(o.orderProductList), 0))
+  return money(orders.reduce((s, o) => s + rowsSum(o.orderProductList), 0n))
 }
 
 export type ExportKind = 'products' | 'orders'
 
 /** Where each export is served, under the file API base URL. */
-export const EXPORT_PATHS: Record<ExportKind, string> = {
-  products: '/order_info/exportProductSalesStatisticsMerge',
-  orders: '/order_info/export',
-}
+const EXPORTS = {
+  products: orderInfo.exportProductSalesStatisticsMerge,
+  orders: orderInfo.export,
+} as const satisfies Record<ExportKind, unknown>
 
 /**
  * The downloaded file's name. The server writes xlsx workbooks, so the file is named .xlsx:
@@ -47,7 +43,6 @@ export function exportFileName(kind: ExportKind, clientName: string, p: Period):
 }
 
 /** The export's address below the file API base: client and period in ms. */
-export function exportPath(kind: ExportKind, clientId: string | number, p: Period): string {
-  const q = new URLSearchParams({ clientId: String(clientId), startDate: String(p.start), endDate: String(p.end) })
-  return `${EXPORT_PATHS[kind]}?${q.toString()}`
+export function exportPath(kind: ExportKind, clientId: string | number, p: Period): FilePath {
+  return filePath(EXPORTS[kind], { clientId: Number(clientId), startDate: p.start, endDate: p.end })
 }

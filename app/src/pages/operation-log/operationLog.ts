@@ -1,5 +1,5 @@
 // How the trail page shows an entry and its filters.
-import { CRATE_LOG_KINDS, MONEY_LOG_KIND_NAMES, MONEY_LOG_KINDS, type MoneyLogKind, type MoneyLogRecord } from '@tovrana/contracts'
+import { CRATE_LOG_KINDS, MONEY_LOG_KIND_NAMES, MONEY_LOG_KINDS, fenOf, fenToYuanText, type MoneyLogKind, type MoneyLogRecord } from '@tovrana/contracts'
 
 /** The kind filter's choices: all, then each kind. */
 export const KIND_CHOICES: { value: MoneyLogKind | ''; label: string }[] = [
@@ -13,6 +13,6 @@ export const kindName = (kind: string): string => MONEY_LOG_KIND_NAMES[kind as M
 export function amountText(r: Pick<MoneyLogRecord, 'kind' | 'amount'>): string {
   const crates = CRATE_LOG_KINDS.includes(r.kind as MoneyLogKind)
   const n = Number(r.amount)
-  const body = crates ? `${Math.abs(n)} 个` : `${Math.abs(n).toFixed(2)} 元`
+  const body = crates ? `${Math.abs(n)} 个` : `${fenToYuanText(Math.abs(fenOf(r.amount)))} 元`
   return `${n < 0 ? '-' : n > 0 ? '+' : ''}${body}`
 }

@@ -10,7 +10,7 @@ import type { CrateChoice } from '@/components/CratePicker.vue'
 import { alertDialog, toast } from '@/platform/ui'
 import { reconnectLastScale } from '@/printing/scaleLink'
 import { useBluetoothStore } from '@/stores/bluetooth'
-import { useOverlay } from '@/utils/overlay'
+import { useCall } from '@/utils/useCall'
 import { ok } from '@/features/order-detail/useOrderDetail'
 import type { SortedValue } from '@/utils/sortingGroups'
 
@@ -38,7 +38,7 @@ export interface FrameLine { name: string; addNum: string; unit: string }
 const typed = (value: unknown): string => (value === null || value === undefined ? '' : String(value).trim())
 
 export function useSortingDetail() {
-  const busy = useOverlay()
+  const { busy } = useCall()
   const scale = useBluetoothStore()
   const order = ref<SortOrder | null>(null)
   const frames = ref<FrameRow[]>([])

@@ -93,18 +93,51 @@ export function thousandthsToNumber(thousandths: number): number {
 }
 
 /**
- * A row's amount in fen: quantity (thousandths) × unit price (fen per unit), rounded half away
- * from zero to the fen; 0 when either is missing.
+ * A row's amount unrounded, exactly: quantity (thousandths) × unit price (fen per unit), in
+ * hundred-thousandths of a yuan. Sums of these rounded once (`roundToFen`) stay exact.
  */
-export function rowAmountFen(quantityThousandths: number | null | undefined, unitPriceFen: number | null | undefined): number {
-  if (quantityThousandths === null || quantityThousandths === undefined) return 0
-  if (unitPriceFen === null || unitPriceFen === undefined) return 0
-  const product = assertInteger(quantityThousandths, 'quantity') * assertInteger(unitPriceFen, 'unit price')
-  const neg = product < 0n
-  const abs = neg ? -product : product
+export function rowAmountExact(quantityThousandths: number | null | undefined, unitPriceFen: number | null | undefined): bigint {
+  if (quantityThousandths === null || quantityThousandths === undefined) return 0n
+  if (unitPriceFen === null || unitPriceFen === undefined) return 0n
+  return assertInteger(quantityThousandths, 'quantity') * assertInteger(unitPriceFen, 'unit price')
+}
+
+/** An exact amount of `rowAmountExact` rounded half away from zero to the fen. */
+export function roundToFen(exact: bigint): number {
+  const neg = exact < 0n
+  const abs = neg ? -exact : exact
   let fen = abs / 1000n
   if (abs % 1000n >= 500n) fen += 1n
   const result = Number(neg ? -fen : fen)
   if (!Number.isSafeInteger(result)) throw new RangeError('amount out of range')
   return result
 }
+
+/**
+ * A row's amount in fen: quantity (thousandths) × unit price (fen per unit), rounded half away
+ * from zero to the fen; 0 when either is missing.
+ */
+export function rowAmountFen(quantityThousandths: number | null | undefined, unitPriceFen: number | null | undefined): number {
+  return roundToFen(rowAmountExact(quantityThousandths, unitPriceFen))
+}
+
+/** |total − quantity × purchase price| in fen, rounded to the fen: a profit row's amount; no price counts 0. */
+export function profitAmountFen(totalFen: number, quantityThousandths: number, priceFen: number | null): number {
+  const exact = assertInteger(totalFen, 'total') * 1000n - rowAmountExact(quantityThousandths, priceFen)
+  return roundToFen(exact < 0n ? -exact : exact)
+}
+
+// Figures as they arrive in a response or a form (a number, its text, empty, null) read leniently:
+// anything that is not a decimal counts as nothing.
+
+/** Fen of a shown amount; 0 for a missing or unreadable one. */
+export const fenOf = (value: unknown): number => yuanToFen(value) ?? 0
+
+/** Thousandths of a shown quantity; 0 for a missing or unreadable one. */
+export const thousandthsOf = (value: unknown): number => quantityToThousandths(value) ?? 0
+
+/** An amount as shown, with exactly two decimals: 1.005 → "1.01", null → "0.00". */
+export const moneyText = (value: unknown): string => fenToYuanText(fenOf(value))
+
+/** quantity × unit price of shown figures, exactly, unrounded (see `rowAmountExact`). */
+export const shownRowExact = (quantity: unknown, unitPrice: unknown): bigint => rowAmountExact(thousandthsOf(quantity), fenOf(unitPrice))
