@@ -51,6 +51,42 @@ async function openQueuePage(page: Page) {
 }
 
 describe('a sorted quantity weighed without a connection', () => {
+  it('in an app opened offline: the sorting tab and the order show their last answers with the mark, and the weight goes out once', async () => {
+    const { page, api, order } = await sortingPage('西门排档')
+    const sends: number[] = []
+    page.on('response', (r) => { if (r.url().endsWith('/api/order_product/sorting')) sends.push(r.status()) })
+    const mark = onScreen(page).getByRole('status').filter({ hasText: '离线数据，更新于' })
+    expect(await mark.count()).toBe(0)
+
+    await page.context().setOffline(true)
+    await page.goto(`${e.server.url}/#/pages/main-container/main-container`)
+    await page.evaluate(() => { (window as unknown as { beforeReload: boolean }).beforeReload = true })
+    await page.reload()
+    await page.getByRole('tab', { name: '订单分拣' }).click()
+    await onScreen(page).locator('[data-module="sorting"]').waitFor()
+    expect(await page.evaluate(() => (window as unknown as { beforeReload?: boolean }).beforeReload)).toBeUndefined()
+    const row = onScreen(page).locator('.sorting__row', { hasText: '西门排档' })
+    await row.waitFor()
+    await expect.poll(() => mark.innerText()).toMatch(/^离线数据，更新于 \d{2}:\d{2}$/)
+    await screenshot(page, 'offline-sorting-tab')
+    await row.click()
+    await page.waitForURL(/sorting-detail/)
+    await onScreen(page).getByText('客户名称西门排档').waitFor()
+    await onScreen(page).locator('.editable-table__row').first().waitFor()
+    await overlayGone(page)
+    await expect.poll(() => mark.innerText()).toMatch(/^离线数据，更新于 \d{2}:\d{2}$/)
+    await sortOffline(page, '1.5')
+    await screenshot(page, 'offline-sorting-detail')
+    expect(await sortedOf(api, order.id)).toEqual([null])
+
+    // Back online: the weight goes out and the page loads the order afresh.
+    await page.context().setOffline(false)
+    await mark.waitFor({ state: 'detached' })
+    await expect.poll(() => sortedOf(api, order.id)).toEqual([1.5])
+    expect(sends).toEqual([200])
+    await page.context().close()
+  })
+
   it('waits on 待同步 and is saved once when the connection returns', async () => {
     const { page, api, order } = await sortingPage('北街酒家')
     const sends: number[] = []

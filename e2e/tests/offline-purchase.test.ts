@@ -59,4 +59,46 @@ describe('a purchase submitted without a connection', () => {
     expect(sends).toEqual([200])
     await page.context().close()
   })
+
+  it('confirms a list without a connection on the phone first, and on the server once when the connection returns', async () => {
+    const { token } = await registerThroughApi(e.server, '离线确认果行')
+    const api = apiAs(e.server, token)
+    const client = await api('POST', '/client/save', { name: '河边食堂', phone: '13900004010' })
+    await api('POST', '/order_info/save', { orderTime: Date.now(), clientId: client.id, orderProductList: [{ name: '土豆', quantity: '5', unit: '斤' }] })
+    const list = await api('POST', '/procurement/generate')
+    const listStatus = async () => ((await api('GET', `/procurement/${list.id}`)) as { status: number }).status
+
+    const page = await phonePage(e.browser)
+    const sends: { status: number; key: string | undefined }[] = []
+    page.on('response', (r) => {
+      if (r.url().endsWith('/api/procurement/submit')) sends.push({ status: r.status(), key: r.request().headers()['idempotency-key'] })
+    })
+    await openLoggedIn(page, e.server, token)
+    await page.waitForURL(/main-container/)
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+    await page.getByRole('tab', { name: '采购列表' }).click()
+    await page.getByRole('button').filter({ hasText: '采购状态：未确认' }).click()
+    await page.waitForURL(/purchase-detail\?id=\d+/)
+    await groupRow(page, '土豆').waitFor()
+
+    await page.context().setOffline(true)
+    await page.getByRole('button', { name: '确认采购', exact: true }).click()
+    await page.locator('.van-toast').filter({ hasText: '已保存到本机，联网后自动同步' }).waitFor()
+    // Confirmed on the phone: a supplier can be chosen next.
+    await page.getByRole('button', { name: '选择供应商', exact: true }).waitFor()
+    expect(await listStatus()).toBe(1)
+
+    await page.locator('.page-host:visible .top-bar__back').click()
+    await page.waitForURL(/main-container/)
+    await page.getByRole('tab', { name: '我的' }).click()
+    await page.locator('.page-host:visible .van-cell').filter({ hasText: '待同步' }).click()
+    await page.waitForURL(/offline-queue/)
+    await page.locator('.page-host:visible [data-test="queued-write"]').filter({ hasText: '采购单' }).filter({ hasText: '确认采购' }).waitFor()
+    await screenshot(page, 'offline-confirm-waiting')
+    await page.context().setOffline(false)
+    await page.locator('.page-host:visible').getByText('没有待同步的记录').waitFor()
+    expect(await listStatus()).toBe(2)
+    expect(sends).toEqual([{ status: 200, key: expect.stringMatching(/\S/) }])
+    await page.context().close()
+  })
 })

@@ -228,6 +228,19 @@ for (const dialect of DIALECTS) describe(`purchase lists on ${dialect}`, () => {
       expect((await h.call('GET', `/procurement/${listId}`, undefined, c.token)).body.data.orderInfos.map((o: { id: number }) => o.id)).toEqual([a.id, x.id])
     })
 
+    it('answers a repeated confirmation under the same key once, and refuses the key for another list', async () => {
+      const { c, listId } = await confirmedList()
+      const headers = { 'idempotency-key': 'confirm-1' }
+      const first = await h.call('POST', '/procurement/submit', { id: listId }, c.token, headers)
+      expect(first.body).toMatchObject({ code: 200, msg: '采购单已确认', data: { id: listId, status: 2 } })
+      // Put back by hand: a repeat that ran again would confirm it a second time.
+      await h.db().updateTable('procurement').set({ status: 1 }).where('id', '=', listId).execute()
+      expect((await h.call('POST', '/procurement/submit', { id: listId }, c.token, headers)).body).toEqual(first.body)
+      expect((await h.db().selectFrom('procurement').select('status').where('id', '=', listId).executeTakeFirstOrThrow()).status).toBe(1)
+      const other = await h.call('POST', '/procurement/submit', { id: listId + 1000 }, c.token, headers)
+      expect(other.body).toMatchObject({ code: 409, msg: '请求标识已用于其他请求，请勿重复使用' })
+    })
+
     it.each([
       ['GET', (id: number) => `/procurement/${id}`, undefined],
       ['GET', (id: number) => `/procurement-goods/list?purchaseId=${id}`, undefined],

@@ -18,6 +18,7 @@ vi.mock('./apiRequest', () => ({
 const { readKept, keptMark } = await import('./keptAnswers')
 const { queue } = await import('./writeQueue')
 const { setDisplayZone } = await import('@/utils/date')
+const { clientsPage } = await import('@/features/client/clientForm')
 
 // 08:15 in the market's zone.
 const FETCHED = Date.UTC(2027, 0, 2, 0, 15)
@@ -74,5 +75,59 @@ describe('answers kept on the phone', () => {
     vi.setSystemTime(FETCHED + later)
     expect((await readKept({ today: true }, orderInfo.one, { id: 9 }))?.keptAt).toBe(served ? FETCHED : undefined)
     expect((await readKept({}, orderInfo.one, { id: 9 }))?.keptAt).toBe(FETCHED)
+  })
+})
+
+describe('the client picker\'s search without a connection', () => {
+  const named = (id: number, name: string) => ({ id, name })
+  const pageOf = (...records: { id: number; name: string }[]) => ({ data: { records, total: 12, size: 10, current: 1 } })
+  /** The picker's page `pageNo` for `name`: the names shown, and the time of the mark (null: none). */
+  async function picker(pageNo: number, name: string) {
+    let at: number | null | undefined
+    const shown = await clientsPage(pageNo, name, (t) => { at = t })
+    return { names: shown.map((c) => c.name), at }
+  }
+  /** The whole list's pages 1 and 2 and an earlier search, loaded a minute apart from 08:15. */
+  async function loadedOnline() {
+    replies.push(
+      pageOf(named(1, '张记饭店'), named(2, '李家餐馆'), named(3, 'Bob小馆')),
+      pageOf(named(4, '老张面馆'), named(5, '王家')),
+      pageOf(named(6, '张三食堂'), named(1, '张记饭店')),
+    )
+    await picker(1, '')
+    vi.setSystemTime(FETCHED + 60_000)
+    await picker(2, '')
+    vi.setSystemTime(FETCHED + 120_000)
+    await picker(1, '张三')
+  }
+
+  it.each([
+    ['张', 1, ['张记饭店', '老张面馆', '张三食堂']],
+    [' bob ', 1, ['Bob小馆']],
+    ['面', 1, ['老张面馆']],
+    ['张', 2, []],
+    ['没有', 1, []],
+  ])('searches the pages kept of the list for "%s" (page %i), each client once, marked with the oldest page\'s time', async (name, pageNo, names) => {
+    await loadedOnline()
+    expect(await picker(pageNo, name)).toEqual({ names, at: FETCHED })
+  })
+
+  it('pages the found clients by ten like the back end', async () => {
+    replies.push(pageOf(...Array.from({ length: 10 }, (_, i) => named(i + 1, `张${i + 1}`))), pageOf(named(11, '张11'), named(12, '李12')))
+    await picker(1, '')
+    await picker(2, '')
+    expect((await picker(1, '张')).names).toHaveLength(10)
+    expect(await picker(2, '张')).toEqual({ names: ['张11'], at: FETCHED })
+  })
+
+  it('asks the back end while there is a connection, and searches only the signed-in account\'s pages', async () => {
+    await loadedOnline()
+    replies.push(pageOf(named(7, '张新客户')))
+    expect(await picker(1, '张')).toEqual({ names: ['张新客户'], at: null })
+    const first = queue.account
+    queue.account = `${first}0`
+    expect(await picker(1, '张')).toEqual({ names: [], at: undefined })
+    queue.account = first
+    expect((await picker(1, '张')).names).toEqual(['张记饭店', '老张面馆', '张新客户', '张三食堂'])
   })
 })

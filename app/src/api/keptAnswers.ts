@@ -28,7 +28,7 @@ const sameDay = (a: number, b: number) => formatDate(a, 'YYYY-MM-DD') === format
  * answer comes (no connection) the last kept one of the same call is given, with `keptAt`.
  * `today` serves only an answer fetched today (an order's detail of another day is too old).
  */
-export async function readKept<E extends EndpointDef>(options: { today?: boolean }, ep: E, ...args: ArgsOf<E>): Promise<Kept<DataOf<E>> | undefined> {
+export async function readKept<E extends EndpointDef>(options: { today?: boolean; offline?: () => Promise<Kept<DataOf<E>> | undefined> }, ep: E, ...args: ArgsOf<E>): Promise<Kept<DataOf<E>> | undefined> {
   let unanswered = false
   const res = await apiWith({ onNoAnswer: () => { unanswered = true } }, ep, ...args)
   const account = queue.account
@@ -41,6 +41,8 @@ export async function readKept<E extends EndpointDef>(options: { today?: boolean
       return res
     }
     if (!unanswered) return res
+    // The caller answers from the kept copies itself (a search among the pages kept).
+    if (options.offline) return (await options.offline()) ?? res
     const kept = await inStore('readonly', (s) => s.get(id) as IDBRequest<KeptAnswer | undefined>)
     if (!kept || kept.account !== account || (options.today && !sameDay(kept.at, Date.now()))) return res
     return { ...(kept.answer as ApiResult<DataOf<E>>), keptAt: kept.at }
@@ -48,4 +50,41 @@ export async function readKept<E extends EndpointDef>(options: { today?: boolean
     // No storage on this phone: the page does as it did without it.
     return res
   }
+}
+
+/** A list's page as the back end answers it. */
+interface ListPage<R> { records: R[]; total: number; size: number; current: number }
+
+/**
+ * Without a connection, a search of a paged list among the phone's kept pages of it (any query):
+ * the records that `matches`, each once, in the order of the unfiltered list's pages, paged by
+ * `size`. Marked with the time of the oldest page searched; undefined when no page is kept.
+ */
+export async function searchKept<R extends { id: number }>(ep: EndpointDef, size: number, current: number, matches: (r: R) => boolean): Promise<Kept<ListPage<R>> | undefined> {
+  const account = queue.account
+  if (!account || typeof indexedDB === 'undefined') return undefined
+  const prefix = `${account}\n${ep.path}`
+  let all: KeptAnswer[]
+  try {
+    all = await inStore('readonly', (s) => s.getAll(IDBKeyRange.bound(prefix, `${prefix}\uffff`)) as IDBRequest<KeptAnswer[]>)
+  } catch {
+    return undefined
+  }
+  const pages = all.filter((k) => k.account === account && (k.id === prefix || k.id[prefix.length] === '?')).map((k) => {
+    const query = new URLSearchParams(k.id.slice(prefix.length + 1))
+    // Pages of the whole list first, then those of earlier searches.
+    return { k, order: [[...query.entries()].some(([name, v]) => name !== 'size' && name !== 'current' && v !== '') ? 1 : 0, Number(query.get('current') ?? 1)] }
+  }).sort((a, b) => a.order[0] - b.order[0] || a.order[1] - b.order[1])
+  if (pages.length === 0) return undefined
+  const seen = new Set<number>()
+  const found: R[] = []
+  for (const { k } of pages) {
+    for (const r of (k.answer.data as Partial<ListPage<R>> | null)?.records ?? []) {
+      if (seen.has(r.id) || !matches(r)) continue
+      seen.add(r.id)
+      found.push(r)
+    }
+  }
+  const at = Math.min(...pages.map(({ k }) => k.at))
+  return { code: 200, msg: '', data: { records: found.slice((current - 1) * size, current * size), total: found.length, size, current }, keptAt: at }
 }

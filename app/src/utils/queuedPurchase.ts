@@ -10,3 +10,6 @@ export function queuedSupplierOrder(supplier: string, rows: readonly { name: str
 export function queuedPurchase(supplier: string, goods: readonly { name: string }[]): QueuedText {
   return { title: supplier || '供应商', detail: `采购单提交 ${goods.map((g) => g.name).join('、')}` }
 }
+
+/** A purchase list confirmed on the phone. */
+export const QUEUED_CONFIRMATION: QueuedText = { title: '采购单', detail: '确认采购' }

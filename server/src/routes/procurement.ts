@@ -21,7 +21,11 @@ export async function procurementRoutes(app: FastifyInstance) {
     return ok(record)
   })
 
-  handle(app, procurement.submit, async ({ body, scope }) => ok(await confirmProcurement(app.db, scope, body.id), '采购单已确认'))
+  handle(app, procurement.submit, async ({ body, scope, req }) => {
+    const list = await runOnce(app.db, { companyId: scope.companyId, key: idempotencyKey(req), action: 'procurement.submit', request: body },
+      (tx) => confirmProcurement(tx, scope, body.id))
+    return ok(list, '采购单已确认')
+  })
 
   handle(app, procurement.purchase, async ({ body, scope, req }) => {
     const order = await runOnce(app.db, { companyId: scope.companyId, key: idempotencyKey(req), action: 'procurement.purchase', request: body },

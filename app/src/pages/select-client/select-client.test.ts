@@ -6,7 +6,10 @@ import { nextTick } from 'vue'
 import { client, type ClientRecord, type EndpointDef } from '@tovrana/contracts'
 
 const api = vi.hoisted(() => vi.fn())
-vi.mock('@/api/client', () => ({ api }))
+// The list's reads keep their answers through `apiWith`: both go to the same fake back end.
+vi.mock('@/api/client', async (importOriginal) => ({
+  ...(await importOriginal<object>()), api, apiWith: (_options: unknown, ep: EndpointDef, ...args: unknown[]) => api(ep, ...args),
+}))
 import { nav } from '@/test/pageHarness'
 
 import SelectClient from './select-client.vue'

@@ -4,6 +4,7 @@ import { ref } from 'vue'
 import { isStaleCopy, orderInfo, orderProduct, pressingFrame, type OrderProductRecord, type OrderRecord, type PressingFrameRecord } from '@tovrana/contracts'
 import { api } from '@/api/client'
 import { editOrQueue } from '@/api/idempotency'
+import { readKept } from '@/api/keptAnswers'
 import { SAVED_LOCALLY } from '@/api/writeQueue'
 import { queuedSorting } from '@/utils/queuedSorting'
 import type { CrateChoice } from '@/components/CratePicker.vue'
@@ -43,6 +44,8 @@ export function useSortingDetail() {
   const order = ref<SortOrder | null>(null)
   const frames = ref<FrameRow[]>([])
   const overlayText = ref(LOADING_TEXT)
+  /** When the order shown was fetched, if it is the phone's kept copy. */
+  const keptAt = ref<number | null>(null)
   let orderId = 0
   // What the back end holds of each line, so that only a changed cell is saved.
   const savedFrames = new Map<number, FrameRow>()
@@ -53,7 +56,7 @@ export function useSortingDetail() {
 
   // A failed load leaves what the page shows.
   async function loadFrames(): Promise<void> {
-    const res = await api(pressingFrame.list, { orderId })
+    const res = await readKept({ today: true }, pressingFrame.list, { orderId })
     if (!ok(res) || !res?.data) return
     frames.value = res.data.map((f) => ({ id: f.id, name: f.name, addNum: f.addNum, unit: f.unit }))
     savedFrames.clear()
@@ -61,7 +64,9 @@ export function useSortingDetail() {
   }
 
   async function loadOrder(): Promise<void> {
-    const res = await api(orderInfo.one, { id: orderId })
+    // Without a connection, the order as last opened today, so weighing can go on.
+    const res = await readKept({ today: true }, orderInfo.one, { id: orderId })
+    if (res) keptAt.value = res.keptAt ?? null
     if (ok(res) && res?.data) order.value = { ...res.data, orderProductList: res.data.orderProductList.map((r) => ({ ...r })) }
   }
 
@@ -152,5 +157,5 @@ export function useSortingDetail() {
     }
   }
 
-  return { order, frames, overlayText, setOrderId, load, loadFrames, saveSorted, writeFromScale, saveFrameCell, removeFrame, saveFrameLines, addCrates, reconnectScale }
+  return { order, frames, overlayText, keptAt, setOrderId, load, loadFrames, saveSorted, writeFromScale, saveFrameCell, removeFrame, saveFrameLines, addCrates, reconnectScale }
 }

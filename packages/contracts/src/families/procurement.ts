@@ -84,7 +84,10 @@ export const procurement = {
     query: Type.Object({ ...RowPageQuery }),
     response: ProcurementRecordSchema,
   }),
-  /** "确认采购": the list becomes confirmed (status 2); confirming again changes nothing. */
+  /**
+   * "确认采购": the list becomes confirmed (status 2); confirming again changes nothing. Accepts an
+   * `Idempotency-Key` header: a repeat answers the first confirmation and writes nothing.
+   */
   submit: endpoint({
     method: 'POST', path: '/procurement/submit', access: PURCHASE_READERS,
     body: Type.Object({ id: Id() }), response: ProcurementSummarySchema,

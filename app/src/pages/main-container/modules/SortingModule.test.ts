@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
@@ -14,6 +15,7 @@ vi.mock('@/printing/bluetooth', () => ({ writeChunks }))
 import SortingModule from './SortingModule.vue'
 import { settings } from '@/api/settings'
 import { useBluetoothPrintStore } from '@/stores/bluetoothPrint'
+import { queue } from '@/api/writeQueue'
 
 enableAutoUnmount(afterEach)
 
@@ -116,5 +118,27 @@ describe('the sorting tab', () => {
     await flushPromises()
     expect(apiRequest.mock.calls[0][1]).toContain('current=1')
     expect(marked(w)).toEqual(['false', 'false', 'false'])
+  })
+
+  it('without a connection shows the list last loaded for the account, marked with its time; a fresh answer takes the mark away', async () => {
+    queue.account = 'sorting-tab-kept'
+    const rowsOf = (w: VueWrapper) => w.findAll('.sorting__client').map((r) => r.text())
+    const markOf = (w: VueWrapper) => w.find('.kept-mark')
+    const online = await mounted()
+    // The phone's store answers in its own time.
+    await vi.waitFor(() => expect(rowsOf(online)).toHaveLength(3))
+    expect(markOf(online).exists()).toBe(false)
+    online.unmount()
+
+    const answered = apiRequest.getMockImplementation()!
+    apiRequest.mockImplementation(async (_m: string, _p: string, _b: unknown, options?: { onNoAnswer?: () => void }) => { options?.onNoAnswer?.(); return undefined })
+    const offline = await mounted()
+    await vi.waitFor(() => expect(rowsOf(offline)).toEqual(['1、 城南小厨', '2、 李家食堂', '3、 张记饭店']))
+    expect(markOf(offline).text()).toMatch(/^离线数据，更新于 \d{2}:\d{2}$/)
+
+    apiRequest.mockImplementation(answered)
+    ;(offline.vm as unknown as { refresh(): void }).refresh()
+    await vi.waitFor(() => expect(markOf(offline).exists()).toBe(false))
+    queue.account = ''
   })
 })
