@@ -33,13 +33,13 @@ function freePort(): Promise<number> {
 }
 
 /** `entry`: a compiled server to run instead of the TypeScript sources (the benchmarks run what users run). */
-export async function startServer(env: Record<string, string> = {}, opts: { entry?: string } = {}): Promise<E2EServer> {
+export async function startServer(env: Record<string, string> = {}, opts: { entry?: string; nodeArgs?: string[] } = {}): Promise<E2EServer> {
   const appDir = process.env.TOVRANA_APP_DIR || path.join(ROOT, 'app/dist')
   if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error(`build the app first (npm run build -w app); looked in ${appDir}`)
   const port = await freePort()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrana-e2e-'))
   const fullEnv = { ...process.env, HOST: '127.0.0.1', PORT: String(port), TOVRANA_DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn', ...env }
-  const proc = spawn(process.execPath, opts.entry ? [opts.entry] : ['--import', 'tsx', 'server/src/main.ts'], { cwd: ROOT, env: fullEnv, stdio: ['ignore', 'pipe', 'pipe'] })
+  const proc = spawn(process.execPath, [...(opts.nodeArgs ?? []), ...(opts.entry ? [opts.entry] : ['--import', 'tsx', 'server/src/main.ts'])], { cwd: ROOT, env: fullEnv, stdio: ['ignore', 'pipe', 'pipe'] })
   let output = ''
   // The tail is enough to say why a start failed; a server logging each request would fill it without end.
   const keep = (d: Buffer) => { output = (output + d).slice(-65_536) }
