@@ -7,6 +7,8 @@ declare module 'autocannon' {
     method?: 'GET' | 'POST'
     body?: string
     headers?: Record<string, string>
+    /** Called with each connection's client before it starts. */
+    setupClient?: (client: { setHeaders(headers: Record<string, string>): void }) => void
   }
   interface Result {
     requests: { average: number }

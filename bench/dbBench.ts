@@ -94,11 +94,16 @@ export async function record(t: Target, fn: (db: Kysely<Database>) => Promise<un
   return [...t.captured]
 }
 
+/** One request's statements, or one set per company: worker i replays set i modulo their number. */
+export type Replay = Stmt[] | Stmt[][]
+const setOf = (r: Replay, i: number): Stmt[] => (r.length && Array.isArray(r[0]) ? (r as Stmt[][])[i % r.length] : (r as Stmt[]))
+
 /** The statements of one request, over and over for `seconds` by each of the target's workers. */
-export async function rawRun(t: Target, stmts: Stmt[], seconds: number): Promise<Figures> {
+export async function rawRun(t: Target, replay: Replay, seconds: number): Promise<Figures> {
   const latencies: number[] = []
   const end = performance.now() + seconds * 1000
-  const worker = async () => {
+  const worker = async (i: number) => {
+    const stmts = setOf(replay, i)
     while (performance.now() < end) {
       const t0 = performance.now()
       for (const s of stmts) {
@@ -109,12 +114,15 @@ export async function rawRun(t: Target, stmts: Stmt[], seconds: number): Promise
       latencies.push(performance.now() - t0)
     }
   }
-  await Promise.all(Array.from({ length: t.workers }, worker))
+  await Promise.all(Array.from({ length: t.workers }, (_, i) => worker(i)))
   latencies.sort((a, b) => a - b)
   return { p50Ms: r2(pct(latencies, 50)), p99Ms: r2(pct(latencies, 99)), requestsPerSecond: Math.round(latencies.length / seconds) }
 }
 
-export interface HttpTarget { url: string; method?: 'GET' | 'POST'; body?: string; headers?: Record<string, string> }
+export interface HttpTarget {
+  url: string; method?: 'GET' | 'POST'; body?: string; headers?: Record<string, string>
+  setupClient?: (client: { setHeaders(h: Record<string, string>): void }) => void
+}
 
 /** autocannon on one endpoint; the caller judges the failed requests. */
 export async function httpRun(opts: HttpTarget, connections: number, seconds: number): Promise<Figures & { non2xx: number; errors: number }> {
@@ -122,9 +130,15 @@ export async function httpRun(opts: HttpTarget, connections: number, seconds: nu
   return { p50Ms: r.latency.p50, p99Ms: r.latency.p99, requestsPerSecond: Math.round(r.requests.average), non2xx: r.non2xx, errors: r.errors }
 }
 
-/** An authenticated GET under autocannon, failing on any request that did not succeed. */
-export async function httpGet(url: string, token: string, connections: number, seconds: number): Promise<Figures> {
-  const r = await httpRun({ url, headers: { authorization: token } }, connections, seconds)
+/**
+ * An authenticated GET under autocannon, failing on any request that did not succeed. With several
+ * tokens (one per company) connection i signs in with token i modulo their number.
+ */
+export async function httpGet(url: string, token: string | string[], connections: number, seconds: number): Promise<Figures> {
+  const tokens = typeof token === 'string' ? [token] : token
+  let next = 0
+  const setupClient = (c: { setHeaders(h: Record<string, string>): void }) => c.setHeaders({ authorization: tokens[next++ % tokens.length] })
+  const r = await httpRun({ url, headers: { authorization: tokens[0] }, setupClient }, connections, seconds)
   if (r.non2xx || r.errors) throw new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors`)
   return { p50Ms: r.p50Ms, p99Ms: r.p99Ms, requestsPerSecond: r.requestsPerSecond }
 }
@@ -134,7 +148,7 @@ export async function httpGet(url: string, token: string, connections: number, s
  * `seconds` each, alternating, with the medians. The endpoint gets as many connections as the
  * target has workers.
  */
-export async function endpointAndRaw(t: Target, url: string, token: string, stmts: Stmt[], seconds: number, repeats: number) {
+export async function endpointAndRaw(t: Target, url: string, token: string | string[], stmts: Replay, seconds: number, repeats: number) {
   await httpGet(url, token, t.workers, 1)
   await rawRun(t, stmts, 1)
   const e: Figures[] = []
@@ -154,7 +168,9 @@ let compiled: Promise<string> | null = null
  */
 export async function startBenchServer(env: Record<string, string> = {}, opts: { entry?: string; nodeArgs?: string[] } = {}): Promise<E2EServer> {
   const entry = opts.entry ?? await (compiled ??= buildServer())
-  return startServer({ LOG_LEVEL: 'info', ...env }, { entry, nodeArgs: opts.nodeArgs })
+  // BENCH_CPU_PROF=dir: the server writes a V8 CPU profile there when it stops (read it with bench/cpuprofile.ts).
+  const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_CPU_PROF)}`] : []
+  return startServer({ LOG_LEVEL: 'info', ...env }, { entry, nodeArgs: [...profile, ...(opts.nodeArgs ?? [])] })
 }
 
 /** The company a registered main account's data belongs to. */

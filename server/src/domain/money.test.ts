@@ -51,8 +51,16 @@ describe('fen to yuan', () => {
     expect(fenToYuan(fen)).toBe(number)
   })
 
-  it('refuses a fraction of a fen', () => {
-    expect(() => fenToYuanText(1.5)).toThrow(RangeError)
+  // The JSON number is the one its text reads as, to the last bit, at any size; never -0.
+  it.each([[1], [3], [7], [99], [101], [-0], [-1], [-101], [123456789012345], [-123456789012345], [9007199254740991], [-9007199254740991]])(
+    '%j fen as a number reads as its text', (fen) => {
+      expect(fenToYuan(fen)).toBe(Number(fenToYuanText(fen)))
+    },
+  )
+
+  it.each([[1.5], [NaN], [Infinity], [9007199254740992]])('refuses %j', (fen) => {
+    expect(() => fenToYuanText(fen)).toThrow(RangeError)
+    expect(() => fenToYuan(fen)).toThrow(RangeError)
   })
 })
 

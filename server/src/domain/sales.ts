@@ -69,22 +69,23 @@ export async function clientSales(db: Db, scope: Scope, p: Period) {
   // Each client's running total at the period's end less the one before its start: two
   // lookups per client, however long the period. Grouping the running totals inside the period
   // instead reads every client and day with sales: at a year of a busy book that is many times
-  // the rows of two lookups per client, even from an index on the day.
-  const totalAt = (cmp: '<=' | '<', day: number) => (eb: ExpressionBuilder<Database, 'client'>) => eb.selectFrom('sales_client_cum as s')
+  // the rows of two lookups per client, even from an index on the day. The difference, the
+  // clients without sales and the order stay in SQL: the answer's clients are all that reach JS.
+  const totalAt = (cmp: '<=' | '<', day: number) => (eb: ExpressionBuilder<Database, 'client'>) => eb.fn.coalesce(eb.selectFrom('sales_client_cum as s')
     .select('s.amount').where('s.company_id', '=', scope.companyId).whereRef('s.client_id', '=', 'client.id').where('s.day', cmp, day)
-    .orderBy('s.day', 'desc').limit(1)
-  const rows = await db.selectFrom('client').where('company_id', '=', scope.companyId)
-    .select((eb) => ['id', 'name', totalAt('<=', p.end ?? Number.MAX_SAFE_INTEGER)(eb).as('upto')])
-    .$if(p.start !== undefined, (q) => q.select((eb) => totalAt('<', p.start!)(eb).as('before')))
+    .orderBy('s.day', 'desc').limit(1), eb.lit(0))
+  const perClient = db.selectFrom('client').where('company_id', '=', scope.companyId)
+    .select((eb) => {
+      const upto = totalAt('<=', p.end ?? Number.MAX_SAFE_INTEGER)(eb)
+      return ['id', 'name', (p.start === undefined ? upto : eb(upto, '-', totalAt('<', p.start)(eb))).as('fen')]
+    })
+  const rows = await db.selectFrom(perClient.as('t')).select(['id', 'name', 'fen'])
+    .where('fen', '<>', 0).orderBy('fen', 'desc').orderBy('id')
     .execute()
-  const kept = rows
-    .map((r) => ({ clientId: Number(r.id), clientName: r.name, fen: num(r.upto) - num((r as { before?: unknown }).before) }))
-    .filter((r) => r.fen !== 0)
-    .sort((a, b) => b.fen - a.fen || a.clientId - b.clientId)
-  const total = kept.reduce((sum, r) => sum + r.fen, 0)
+  const total = rows.reduce((sum, r) => sum + num(r.fen), 0)
   return {
     orderSales: fenToYuan(total),
-    clientSales: kept.map((r) => ({ clientId: r.clientId, clientName: r.clientName, orderSales: fenToYuan(r.fen) })),
+    clientSales: rows.map((r) => ({ clientId: Number(r.id), clientName: r.name, orderSales: fenToYuan(num(r.fen)) })),
   }
 }
 
