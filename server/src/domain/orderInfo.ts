@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { sql, type Selectable, type Updateable } from 'kysely'
 import { MAX_ORDER_ROWS, ORDER_STATUS, type OrderProductRecord, type OrderRecord, type PageResult } from '@tovrana/contracts'
 import { dayKey, deliveryDayStart } from '@tovrana/receipts'
@@ -76,10 +77,9 @@ export async function insertOrder(tx: Tx, companyId: number, order: NewOrder, ti
   const rows = order.rows.map((r, i) => rowValues(r, i))
   const total = rows.reduce((sum, r) => sum + r.total_price, 0)
   const status = rows.some((r) => r.real_quantity !== null) ? 2 : 1
-  const orderNo = await nextOrderNo(tx, companyId, dayKey(order.orderTime, timeZone))
   const { id } = await tx.insertInto('order_info').values({
     company_id: companyId,
-    order_no: orderNo,
+    order_no: provisionalOrderNo(),
     client_id: order.clientId,
     client_name: order.clientName,
     order_time: orderTime,
@@ -94,8 +94,15 @@ export async function insertOrder(tx: Tx, companyId: number, order: NewOrder, ti
   if (rows.length > 0) {
     await tx.insertInto('order_product').values(rows.map((r) => ({ ...r, order_id: id, company_id: companyId }))).execute()
   }
+  // Numbered last: the day's counter row stays locked until commit, and the company's other saves
+  // wait for it, so it is taken once everything else of the order is written.
+  const orderNo = await nextOrderNo(tx, companyId, dayKey(order.orderTime, timeZone))
+  await tx.updateTable('order_info').set({ order_no: orderNo }).where('id', '=', id).execute()
   return { id, orderNo, orderTime }
 }
+
+/** Stands in until the order is numbered, in the same transaction: unique, and unlike any number. */
+const provisionalOrderNo = () => `~${randomBytes(12).toString('base64url')}`
 
 export interface PrintViewProduct {
   name: string
