@@ -997,6 +997,22 @@ for (const dialect of DIALECTS) describe(`orders on ${dialect}`, () => {
       expect((await get(c.token, '/order_info/getOrderStatusNum')).data).toEqual({ unsorted: 0, sorting: 4 })
     })
 
+    it('stay right, and the day\'s numbers gapless and distinct, while one company\'s saves race each other and its sorting', async () => {
+      const c = await company()
+      const open = async (clientId: number) => (await save(c.token, orderBody(clientId))).body.data as { id: number; orderProductList: { id: number }[] }
+      const [a, b] = [await open(c.clientA), await open(c.clientB)]
+      const batch = (orders: (typeof a)[], value: unknown) => call('PUT', '/order_product/sorting',
+        orders.map((o) => ({ orderId: o.id, productId: o.orderProductList[0].id, realQuantity: value })), c.token)
+      const answers = await Promise.all([
+        ...Array.from({ length: 40 }, (_, i) => save(c.token, orderBody(i % 2 ? c.clientA : c.clientB), `race-${i}`)),
+        ...Array.from({ length: 10 }, (_, i) => batch(i % 2 ? [a, b] : [b, a], i % 4 < 2 ? 1 : null)),
+      ])
+      expect(answers.map((r) => r.body.code)).toEqual(Array(answers.length).fill(200))
+      const numbers = (await db().selectFrom('order_info').select('order_no').where('company_id', '=', c.userId).execute()).map((o) => o.order_no).sort()
+      expect(numbers).toEqual(Array.from({ length: 42 }, (_, i) => `20261223${String(i + 1).padStart(4, '0')}`))
+      expect(await fromCounters(c.userId)).toEqual(await fromOrders(c.userId))
+    })
+
     describe('made by the migration from the orders already stored', () => {
       const fresh = useTestServer(dialect)
 

@@ -25,6 +25,7 @@ import { m0023_client_list_order } from './migrations/0023_client_list_order'
 import { m0024_procurement_versions } from './migrations/0024_procurement_versions'
 import { m0025_paid_up_to } from './migrations/0025_paid_up_to'
 import { m0027_client_alias } from './migrations/0027_client_alias'
+import { m0028_status_counts_at_commit } from './migrations/0028_status_counts_at_commit'
 
 /**
  * Migrations see the database as it was when they were written, not today's table types.
@@ -63,4 +64,5 @@ export const migrations: Record<string, DialectMigration> = {
   '0024_procurement_versions': m0024_procurement_versions,
   '0025_paid_up_to': m0025_paid_up_to,
   '0027_client_alias': m0027_client_alias,
+  '0028_status_counts_at_commit': m0028_status_counts_at_commit,
 }

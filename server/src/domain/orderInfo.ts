@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { sql, type Selectable, type Updateable } from 'kysely'
 import { MAX_ORDER_ROWS, ORDER_STATUS, type OrderProductRecord, type OrderRecord, type PageResult } from '@tovrana/contracts'
 import { dayKey, deliveryDayStart } from '@tovrana/receipts'
@@ -72,14 +73,21 @@ export async function nextOrderNo(tx: Tx, companyId: number, day: string): Promi
  * company and day.
  */
 export async function insertOrder(tx: Tx, companyId: number, order: NewOrder, timeZone: string): Promise<InsertedOrder> {
+  const placed = await placeOrder(tx, companyId, order, timeZone)
+  return { id: placed.id, orderNo: await numberOrder(tx, companyId, placed), orderTime: placed.orderTime }
+}
+
+interface PlacedOrder { id: number; orderTime: number; day: string }
+
+/** The order and its rows, not numbered yet. */
+async function placeOrder(tx: Tx, companyId: number, order: NewOrder, timeZone: string): Promise<PlacedOrder> {
   const orderTime = deliveryDayStart(order.orderTime, timeZone)
   const rows = order.rows.map((r, i) => rowValues(r, i))
   const total = rows.reduce((sum, r) => sum + r.total_price, 0)
   const status = rows.some((r) => r.real_quantity !== null) ? 2 : 1
-  const orderNo = await nextOrderNo(tx, companyId, dayKey(order.orderTime, timeZone))
   const { id } = await tx.insertInto('order_info').values({
     company_id: companyId,
-    order_no: orderNo,
+    order_no: provisionalOrderNo(),
     client_id: order.clientId,
     client_name: order.clientName,
     order_time: orderTime,
@@ -94,8 +102,21 @@ export async function insertOrder(tx: Tx, companyId: number, order: NewOrder, ti
   if (rows.length > 0) {
     await tx.insertInto('order_product').values(rows.map((r) => ({ ...r, order_id: id, company_id: companyId }))).execute()
   }
-  return { id, orderNo, orderTime }
+  return { id, orderTime, day: dayKey(order.orderTime, timeZone) }
 }
+
+/**
+ * Numbers a placed order. The day's counter row stays locked until commit and the company's other
+ * saves wait for it: callers number last, once everything else of the order is written and read.
+ */
+async function numberOrder(tx: Tx, companyId: number, placed: PlacedOrder): Promise<string> {
+  const orderNo = await nextOrderNo(tx, companyId, placed.day)
+  await tx.updateTable('order_info').set({ order_no: orderNo }).where('id', '=', placed.id).execute()
+  return orderNo
+}
+
+/** Stands in until the order is numbered, in the same transaction: unique, and unlike any number. */
+const provisionalOrderNo = () => `~${randomBytes(12).toString('base64url')}`
 
 export interface PrintViewProduct {
   name: string
@@ -428,13 +449,13 @@ export interface OrderInput {
 export async function saveOrder(tx: Tx, scope: AccountScope, input: OrderInput, timeZone: string): Promise<OrderRecord> {
   const clientName = await liveClientName(tx, scope.companyId, input.clientId)
   await checkSortingAccount(tx, scope.companyId, input.sortingUid)
-  const { id } = await insertOrder(tx, scope.companyId, {
+  const placed = await placeOrder(tx, scope.companyId, {
     clientId: input.clientId, clientName, orderTime: input.orderTime, type: input.type, sortingUid: input.sortingUid,
     creatorId: scope.account.id, rows: input.rows,
   }, timeZone)
-  const record = await orderRecord(tx, scope, id)
+  const record = await orderRecord(tx, scope, placed.id)
   if (!record) throw new Error('saved order not found')
-  return record
+  return { ...record, orderNo: await numberOrder(tx, scope.companyId, placed) }
 }
 
 async function answerRecord(tx: Tx, scope: OrderScope, id: number): Promise<OrderRecord> {
