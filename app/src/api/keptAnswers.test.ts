@@ -15,7 +15,7 @@ vi.mock('./apiRequest', () => ({
   }),
 }))
 
-const { readKept, keptMark } = await import('./keptAnswers')
+const { readKept, keptMark, pruneKept, KEEP_DAYS } = await import('./keptAnswers')
 const { queue } = await import('./writeQueue')
 const { setDisplayZone } = await import('@/utils/date')
 const { clientsPage } = await import('@/features/client/clientForm')
@@ -47,6 +47,17 @@ describe('answers kept on the phone', () => {
     expect(keptMark(offline!.keptAt!)).toBe('离线数据，更新于 08:16')
     // Another page of the list was never loaded: nothing to show.
     expect(await clients(2)).toBeUndefined()
+  })
+
+  it.each([
+    ['kept for a week less a minute', KEEP_DAYS * 86_400_000 - 60_000, true],
+    ['older than a week', KEEP_DAYS * 86_400_000 + 60_000, false],
+  ])('after pruning, an answer %s is still served offline: %s', async (_what, age, served) => {
+    replies.push({ data: { records: ['甲'] } })
+    await clients(1)
+    vi.setSystemTime(FETCHED + age)
+    await pruneKept()
+    expect((await clients(1))?.data).toEqual(served ? { records: ['甲'] } : undefined)
   })
 
   it('gives a fresh answer unmarked, and a refusal as it is (never the kept copy)', async () => {

@@ -21,6 +21,25 @@ const inStore = idbStore(DB, STORE, { keyPath: 'id' })
 /** "离线数据，更新于 08:15": the mark of a page showing a kept answer. */
 export const keptMark = (at: number): string => `离线数据，更新于 ${formatDate(at, 'HH:mm')}`
 
+/** Kept answers older than this are no use offline; they go, so the store does not grow with every search. */
+export const KEEP_DAYS = 7
+let pruned: Promise<void> | null = null
+
+/** Removes the kept answers, of any account, fetched more than `KEEP_DAYS` before `now`. */
+export async function pruneKept(now = Date.now()): Promise<void> {
+  const before = now - KEEP_DAYS * 86_400_000
+  await inStore('readwrite', (s) => {
+    const req = s.openCursor()
+    req.onsuccess = () => {
+      const c = req.result
+      if (!c) return
+      if ((c.value as KeptAnswer).at < before) c.delete()
+      c.continue()
+    }
+    return req
+  })
+}
+
 const sameDay = (a: number, b: number) => formatDate(a, 'YYYY-MM-DD') === formatDate(b, 'YYYY-MM-DD')
 
 /**
@@ -38,6 +57,8 @@ export async function readKept<E extends EndpointDef>(options: { today?: boolean
     if (res && isOk(res.code)) {
       const kept: KeptAnswer = { id, account, at: Date.now(), answer: JSON.parse(JSON.stringify(res)) as ApiResult }
       await inStore('readwrite', (s) => s.put(kept))
+      // Once a start, after the first answer kept: the phone is online and the old ones can go.
+      pruned ??= pruneKept().catch(() => undefined)
       return res
     }
     if (!unanswered) return res
