@@ -50,9 +50,9 @@ describe('answers kept on the phone', () => {
   })
 
   it.each([
-    ['kept for a week less a minute', KEEP_DAYS * 86_400_000 - 60_000, true],
-    ['older than a week', KEEP_DAYS * 86_400_000 + 60_000, false],
-  ])('after pruning, an answer %s is still served offline: %s', async (_what, age, served) => {
+    ['kept for a week less a minute is still served offline', KEEP_DAYS * 86_400_000 - 60_000, true],
+    ['older than a week is gone', KEEP_DAYS * 86_400_000 + 60_000, false],
+  ])('after pruning, an answer %s', async (_what, age, served) => {
     replies.push({ data: { records: ['甲'] } })
     await clients(1)
     vi.setSystemTime(FETCHED + age)
