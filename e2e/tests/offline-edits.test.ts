@@ -129,3 +129,58 @@ describe('a sorted quantity weighed without a connection', () => {
     await page.context().close()
   })
 })
+
+describe('batch sorting in an app opened without a connection', () => {
+  it('shows the chosen orders as loaded today with the mark, and a weight goes out once', async () => {
+    const { token } = await registerThroughApi(e.server, '离线批量分拣果行')
+    const api = apiAs(e.server, token)
+    const orders: { id: number }[] = []
+    for (const [client, phone] of [['城南小厨', '13900002100'], ['李家食堂', '13900002101']]) {
+      const saved = await api('POST', '/client/save', { name: client, phone })
+      orders.push(await api('POST', '/order_info/save', { orderTime: Date.now(), clientId: saved.id, orderProductList: [{ name: '土豆', quantity: '5', unit: '斤' }] }))
+    }
+    const page = await phonePage(e.browser)
+    const sends: number[] = []
+    page.on('response', (r) => { if (r.url().endsWith('/api/order_product/sorting')) sends.push(r.status()) })
+    await openLoggedIn(page, e.server, token)
+    await page.waitForURL(/main-container/)
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+    for (const name of ['城南小厨', '李家食堂']) await onScreen(page).locator('.order-row', { hasText: name }).locator('.order__select').click()
+    await onScreen(page).getByRole('button', { name: '批量分拣' }).click()
+    await page.waitForURL(/order-sortings/)
+    const potatoes = onScreen(page).locator('.order-sortings__row:not(.is-head)').filter({ hasText: '土豆' })
+    await potatoes.getByRole('cell', { name: '10 斤', exact: true }).waitFor()
+    const mark = onScreen(page).getByRole('status').filter({ hasText: '离线数据，更新于' })
+    expect(await mark.count()).toBe(0)
+
+    // The phone loses its connection and the app is opened again on batch sorting.
+    await page.context().setOffline(true)
+    await page.evaluate(() => { (window as unknown as { beforeReload: boolean }).beforeReload = true })
+    await page.reload()
+    await potatoes.getByRole('cell', { name: '10 斤', exact: true }).waitFor()
+    expect(await page.evaluate(() => (window as unknown as { beforeReload?: boolean }).beforeReload)).toBeUndefined()
+    await expect.poll(() => mark.innerText()).toMatch(/^离线数据，更新于 \d{2}:\d{2}$/)
+    await overlayGone(page)
+    await screenshot(page, 'offline-order-sortings')
+
+    await potatoes.click()
+    await page.waitForURL(/sortings-detail\?index=0/)
+    const table = onScreen(page).locator('.sortings-detail__table')
+    await table.locator('.editable-table__row').nth(1).waitFor()
+    await cell(table, 0, 4).locator('.keypad-input').click()
+    for (const ch of '4.8') await key(page, ch)
+    await key(page, 'down')
+    await page.locator('.van-toast').filter({ hasText: '已保存到本机，联网后自动同步' }).waitFor()
+    await screenshot(page, 'offline-sortings-detail')
+    const sorted = async () => [...await sortedOf(api, orders[0].id), ...await sortedOf(api, orders[1].id)]
+    expect(await sorted()).toEqual([null, null])
+
+    await page.context().setOffline(false)
+    await expect.poll(() => sorted().then((s) => s.filter((q) => q !== null))).toEqual([4.8])
+    await onScreen(page).locator('.top-bar__back').click()
+    await page.waitForURL(/order-sortings/)
+    await mark.waitFor({ state: 'detached' })
+    expect(sends).toEqual([200])
+    await page.context().close()
+  })
+})

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { client, orderInfo } from '@tovrana/contracts'
+import { client, orderInfo, supplier } from '@tovrana/contracts'
 import type { RequestOptions } from './apiRequest'
 
 /** The back end in turn: an answer, a refusal, or nothing (offline). */
@@ -15,7 +15,7 @@ vi.mock('./apiRequest', () => ({
   }),
 }))
 
-const { readKept, keptMark, pruneKept, KEEP_DAYS } = await import('./keptAnswers')
+const { readKept, readKeptByName, keptMark, pruneKept, KEEP_DAYS } = await import('./keptAnswers')
 const { queue } = await import('./writeQueue')
 const { setDisplayZone } = await import('@/utils/date')
 const { clientsPage } = await import('@/features/client/clientForm')
@@ -140,5 +140,26 @@ describe('the client picker\'s search without a connection', () => {
     expect(await picker(1, '张')).toEqual({ names: [], at: undefined })
     queue.account = first
     expect((await picker(1, '张')).names).toEqual(['张记饭店', '老张面馆', '张新客户', '张三食堂'])
+  })
+})
+
+describe('the supplier picker without a connection', () => {
+  /** The picker's first page for `name`: the names shown, and the time of the mark (null: none). */
+  async function picker(name: string) {
+    let at: number | null | undefined
+    const res = await readKeptByName(supplier.page, { size: 10, current: 1, name }, (t) => { at = t })
+    return { names: (res?.data?.records ?? []).map((s) => s.name), at }
+  }
+
+  it.each([
+    ['', ['吴记蔬菜', '陈家水产', '吴老板冻品']],
+    ['吴', ['吴记蔬菜', '吴老板冻品']],
+    ['水产', ['陈家水产']],
+    ['没有', []],
+  ])('shows the list last loaded, searched for "%s", with the mark', async (name, names) => {
+    replies.push({ data: { records: [{ id: 1, name: '吴记蔬菜' }, { id: 2, name: '陈家水产' }, { id: 3, name: '吴老板冻品' }], total: 3, size: 10, current: 1 } })
+    expect(await picker('')).toEqual({ names: ['吴记蔬菜', '陈家水产', '吴老板冻品'], at: null })
+    vi.setSystemTime(FETCHED + 60_000)
+    expect(await picker(name)).toEqual({ names, at: FETCHED })
   })
 })

@@ -109,3 +109,17 @@ export async function searchKept<R extends { id: number }>(ep: EndpointDef, size
   const at = Math.min(...pages.map(({ k }) => k.at))
   return { code: 200, msg: '', data: { records: found.slice((current - 1) * size, current * size), total: found.length, size, current }, keptAt: at }
 }
+
+/**
+ * One page of a list searched by name (`size`, `current`, `name`), kept for reading offline:
+ * without a connection, the same page last loaded, and a search looks through the pages kept as
+ * the back end would (name contains, any case). `kept` is told when the answer was fetched (null: fresh).
+ */
+export async function readKeptByName<E extends EndpointDef>(ep: E, query: { size: number; current: number; name: string }, kept: (at: number | null) => void): Promise<Kept<DataOf<E>> | undefined> {
+  const needle = query.name.trim().toLowerCase()
+  const offline = needle === '' ? undefined
+    : () => searchKept<{ id: number; name: string }>(ep, query.size, query.current, (r) => r.name.toLowerCase().includes(needle)) as Promise<Kept<DataOf<E>> | undefined>
+  const res = await readKept({ offline }, ep, ...([query] as unknown as ArgsOf<E>))
+  if (res) kept(res.keptAt ?? null)
+  return res
+}

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { ref, watch } from 'vue'
 import { orderInfo } from '@tovrana/contracts'
-import { api } from '@/api/client'
+import { readKept } from '@/api/keptAnswers'
 import { allPages } from '@/api/allPages'
 import { toggleId, type Id } from '@/utils/orderList'
 import { buildSortingTable, type SortingGroup } from '@/utils/sortingGroups'
@@ -26,12 +26,17 @@ export const useOrderSelectStore = defineStore('useOrderSelect', () => {
     else removeDraft(account, SELECTION)
   })
   const tableList = ref<SortingGroup[]>([])
+  /** When the table's orders were fetched, if read from the phone without a connection. */
+  const keptAt = ref<number | null>(null)
 
   function selectOrder(order: { id: Id }) {
     orderSelected.value = toggleId(orderSelected.value, order.id)
   }
 
-  /** Loads the chosen orders and merges their rows; a failed load leaves the table as it was. */
+  /**
+   * Loads the chosen orders and merges their rows; a failed load leaves the table as it was.
+   * Without a connection, the orders as loaded today (an older copy is too stale to weigh by).
+   */
   async function init(): Promise<void> {
     // Without ids the list would answer every order, not none.
     if (orderSelected.value.length === 0) {
@@ -39,10 +44,16 @@ export const useOrderSelectStore = defineStore('useOrderSelect', () => {
       return
     }
     const ids = orderSelected.value.join(',')
-    const all = await allPages((current) => api(orderInfo.page, { size: BATCH_SIZE, current, ids }))
+    let at: number | null = null
+    const all = await allPages(async (current) => {
+      const res = await readKept({ today: true }, orderInfo.page, { size: BATCH_SIZE, current, ids })
+      if (res?.keptAt != null) at = Math.min(at ?? res.keptAt, res.keptAt)
+      return res
+    })
     if (!all) return
     tableList.value = buildSortingTable(all)
+    keptAt.value = at
   }
 
-  return { orderSelected, tableList, selectOrder, init }
+  return { orderSelected, tableList, keptAt, selectOrder, init }
 })

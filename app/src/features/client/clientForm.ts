@@ -2,7 +2,7 @@
 import { BAD_PHONE, DELIVERY_PHONE, client, isOk, type ClientRecord } from '@tovrana/contracts'
 import { inputText, type FieldDescriptor, type FormValues } from '@/components/formRules'
 import { api } from '@/api/client'
-import { readKept, searchKept } from '@/api/keptAnswers'
+import { readKeptByName } from '@/api/keptAnswers'
 
 export const CLIENT_FIELDS: FieldDescriptor[] = [
   { type: 'text', prop: 'name', label: '姓名', required: true },
@@ -28,12 +28,7 @@ export function clientFields(values: FormValues) {
 /** One page of ten clients whose name matches `name`; none when the call fails. */
 export async function clientsPage(pageNo: number, name: string, kept?: (at: number | null) => void): Promise<ClientRecord[]> {
   const query = { size: 10, current: pageNo, name }
-  // With `kept`: without a connection, the page last loaded, and `kept` is told when it was fetched.
-  // Offline, a search looks through the pages kept, as the back end would (name contains, any case).
-  const needle = name.trim().toLowerCase()
-  const offline = needle === '' ? undefined
-    : () => searchKept<ClientRecord>(client.page, query.size, pageNo, (c) => c.name.toLowerCase().includes(needle))
-  const res = kept ? await readKept({ offline }, client.page, query) : await api(client.page, query)
-  if (res && kept) kept((res as { keptAt?: number }).keptAt ?? null)
+  // With `kept`: readable without a connection, and `kept` is told when the answer was fetched.
+  const res = kept ? await readKeptByName(client.page, query, kept) : await api(client.page, query)
   return res && isOk(res.code) ? (res.data?.records ?? []) : []
 }
