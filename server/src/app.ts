@@ -12,6 +12,7 @@ import { refuseNonFinite, refuseNul } from './http/guards'
 import { accessPlugin } from './http/auth'
 import { loggedRequest, logRequests } from './http/logging'
 import { compressAnswers } from './http/compression'
+import { lazySchemaCompilers } from './http/lazySchemas'
 import { securityHeaders } from './http/securityHeaders'
 import { createSmsSender, type SmsSender } from './services/sms'
 import { SYSTEM_PRINTER_NET, type PrinterNet } from './services/netprint'
@@ -92,6 +93,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     bodyLimit: 2 * 1024 * 1024,
     // verbose: an error carries its schema, so that a field's own title names it.
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, useDefaults: true, allErrors: false, verbose: true } },
+    schemaController: { compilersFactory: lazySchemaCompilers() },
     schemaErrorFormatter: (errors) => new ApiError(400, describeValidation(errors)),
     frameworkErrors: sendFrameworkError,
     clientErrorHandler: sendClientError,

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { execFileSync } from 'node:child_process'
 import path from 'node:path'
+import type { RouteOptions } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import { PUBLIC } from '@tovrana/contracts'
+import { buildApp } from '../src/app'
+import { useTestServer } from './helpers'
 
 const server = path.resolve(import.meta.dirname, '..')
 
@@ -22,5 +27,45 @@ describe('a server at start', () => {
     ['the spreadsheet library of exports', '/node_modules/exceljs/'],
   ])('has not loaded %s', (_, where) => {
     expect(loaded.filter((file) => file.includes(where))).toEqual([])
+  })
+})
+
+describe('an app made ready', () => {
+  const s = useTestServer('sqlite')
+  /** A route of the test's own on a fresh app, so that nothing has compiled its schemas yet. */
+  async function appWith(route: Omit<RouteOptions, 'method' | 'config'>) {
+    const app = await buildApp({ config: s.config, db: s.opened.db, dialect: 'sqlite', sms: { outboxFile: null, async send() {} } })
+    app.route({ method: 'POST', config: { access: [PUBLIC] }, ...route })
+    return app
+  }
+
+  it('compiles a route\'s request check and answer writer on its first request, not at start', async () => {
+    const app = await appWith({
+      url: '/api/broken-schemas',
+      // Neither compiles: a type that does not exist, a reference to nothing.
+      schema: { querystring: { type: 'object', properties: { n: { type: 'no-such-type' } } }, response: { 200: { $ref: 'nowhere#' } } },
+      handler: async () => ({}),
+    })
+    try {
+      await app.ready()
+      expect((await app.inject({ method: 'GET', url: '/config.json' })).statusCode).toBe(200)
+      expect((await app.inject({ method: 'POST', url: '/api/broken-schemas' })).statusCode).toBe(500)
+    } finally {
+      await app.close()
+    }
+  })
+
+  it.each([
+    ['coerces and fills in the query', { querystring: Type.Object({ n: Type.Integer(), d: Type.String({ default: '默认' }) }) }, '?n=7', undefined, { query: { n: 7, d: '默认' } }],
+    ['coerces a body that is one value', { body: Type.Integer() }, '', '"8"', { body: 8 }],
+    ['refuses a query field of the wrong type', { querystring: Type.Object({ n: Type.Integer({ title: '数量' }) }) }, '?n=x', undefined, { code: 400, msg: expect.stringContaining('数量') }],
+  ])('checks a request as before: %s', async (_, schema, query, payload, expected) => {
+    const app = await appWith({ url: '/api/checked', schema, handler: async (req) => ({ query: req.query, body: req.body }) })
+    try {
+      const res = await app.inject({ method: 'POST', url: `/api/checked${query}`, payload, headers: payload ? { 'content-type': 'application/json' } : {} })
+      expect(res.json()).toMatchObject(expected)
+    } finally {
+      await app.close()
+    }
   })
 })
