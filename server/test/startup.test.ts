@@ -9,24 +9,49 @@ import { useTestServer } from './helpers'
 
 const server = path.resolve(import.meta.dirname, '..')
 
-/** The packages that a fresh process has loaded once the whole app's code is imported. */
-function loadedAtStart(): string[] {
-  const script = `
-    import { createRequire } from 'node:module'
-    await import(${JSON.stringify(path.join(server, 'src', 'app.ts'))})
-    console.log(JSON.stringify(Object.keys(createRequire(import.meta.url).cache)))`
-  const out = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: server, encoding: 'utf8' })
-  return JSON.parse(out.trim().split('\n').at(-1)!) as string[]
+interface Start {
+  /** Files of packages loaded. */
+  loaded: string[]
+  /** The first frames of every stack trace formatted. */
+  stacks: string[]
 }
 
-describe('a server at start', () => {
-  const loaded = loadedAtStart()
+/** A fresh process that imports the app's code and makes a SQLite app ready, as main.ts does. */
+function startFresh(): Start {
+  const src = (f: string) => JSON.stringify(path.join(server, 'src', f))
+  const script = `
+    import { createRequire } from 'node:module'
+    const stacks = []
+    // Set first: each formatting of a stack trace makes Node read a compiled server's whole source map.
+    Error.prepareStackTrace = (err, frames) => { stacks.push(frames.slice(0, 3).join(' < ')); return String(err) }
+    const { loadConfig } = await import(${src('config.ts')})
+    const { openDatabase } = await import(${src('db/index.ts')})
+    const { buildApp } = await import(${src('app.ts')})
+    const config = loadConfig({ sqliteFile: ':memory:', databaseUrl: null, shareSecret: 'x' })
+    const opened = await openDatabase(config)
+    const app = await buildApp({ config, db: opened.db, dialect: opened.dialect, logger: { level: 'warn' } })
+    await app.ready()
+    await app.close()
+    await opened.close()
+    console.log(JSON.stringify({ loaded: Object.keys(createRequire(import.meta.url).cache), stacks }))`
+  const out = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: server, encoding: 'utf8' })
+  return JSON.parse(out.trim().split('\n').at(-1)!) as Start
+}
+
+describe('a SQLite server at start', () => {
+  const start = startFresh()
 
   it.each([
     ['the drawing library of delivery notes', '/node_modules/@napi-rs/canvas/'],
     ['the spreadsheet library of exports', '/node_modules/exceljs/'],
+    ['the PostgreSQL client', '/node_modules/pg/'],
   ])('has not loaded %s', (_, where) => {
-    expect(loaded.filter((file) => file.includes(where))).toEqual([])
+    expect(start.loaded.filter((file) => file.includes(where))).toEqual([])
+  })
+
+  it('has formatted no stack trace', () => {
+    // The TypeScript loader of the tests formats its own; the compiled server has none.
+    expect(start.stacks.filter((frames) => !frames.split(' < ')[0].includes('/node_modules/tsx/'))).toEqual([])
   })
 })
 
