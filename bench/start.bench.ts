@@ -1,7 +1,9 @@
 // The compiled server's start as users run it (npm start's file, default settings, SQLite): time
-// from spawn to the first answered request, and resident memory once idle after start and after one
-// login, on a fresh data folder (schema made at start) and on one that exists already. Medians of
-// RUNS starts of each.
+// from spawn to the first answered request, and resident memory just after start (once it stops
+// moving), after IDLE_MS without requests (V8 gives back what start-up left once it sees the
+// process idle), and after one login; on a fresh data folder (schema made at start) and on one
+// that exists already. Medians of RUNS starts of each.
+//   node --import tsx bench/start.bench.ts [ANOTHER_BUILD.js]   (another build: printed, not kept)
 import { spawn, execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
@@ -10,10 +12,11 @@ import path from 'node:path'
 
 const RUNS = 5
 const ROOT = path.resolve(import.meta.dirname, '..')
-const ENTRY = path.join(ROOT, 'server', 'dist', 'main.js')
+const IDLE_MS = 10_000
+const ENTRY = process.argv[2] ? path.resolve(process.argv[2]) : path.join(ROOT, 'server', 'dist', 'main.js')
 const TARGET = { idleMB: 110, startMs: 500 }
 
-execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build-server.mjs')], { stdio: 'inherit' })
+if (!process.argv[2]) execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build-server.mjs')], { stdio: 'inherit' })
 
 const freePort = () => new Promise<number>((resolve) => {
   const s = net.createServer().listen(0, '127.0.0.1', () => {
@@ -39,7 +42,7 @@ async function settledRss(pid: number): Promise<number> {
   return last
 }
 
-interface Run { firstAnswerMs: number; idleMB: number; afterLoginMB: number }
+interface Run { firstAnswerMs: number; startedMB: number; idleMB: number; afterLoginMB: number }
 
 async function startOnce(dataDir: string): Promise<Run> {
   const port = await freePort()
@@ -60,7 +63,9 @@ async function startOnce(dataDir: string): Promise<Run> {
       if (proc.exitCode !== null || performance.now() - started > 30_000) throw new Error(`server did not start:\n${stderr}`)
       await new Promise((r) => setTimeout(r, 2))
     }
-    const idleMB = await settledRss(proc.pid!)
+    const startedMB = await settledRss(proc.pid!)
+    await new Promise((r) => setTimeout(r, IDLE_MS))
+    const idleMB = rssMB(proc.pid!)
     const post = (p: string, body: unknown) => fetch(`${url}/api${p}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json())
     const phone = `139${String(Date.now() % 1e8).padStart(8, '0')}`
     if (!fs.existsSync(path.join(dataDir, 'bench-user'))) {
@@ -73,7 +78,7 @@ async function startOnce(dataDir: string): Promise<Run> {
     const login = await post('/login', { username: fs.readFileSync(path.join(dataDir, 'bench-user'), 'utf8'), password: 'pass-1234' })
     if (login.code !== 200) throw new Error(JSON.stringify(login))
     const afterLoginMB = await settledRss(proc.pid!)
-    return { firstAnswerMs: Math.round(firstAnswerMs), idleMB, afterLoginMB }
+    return { firstAnswerMs: Math.round(firstAnswerMs), startedMB, idleMB, afterLoginMB }
   } finally {
     proc.kill('SIGTERM')
     if (proc.exitCode === null) await new Promise((r) => proc.once('exit', r))
@@ -83,6 +88,7 @@ async function startOnce(dataDir: string): Promise<Run> {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const summary = (runs: Run[]) => ({
   firstAnswerMsMedian: median(runs.map((r) => r.firstAnswerMs)),
+  startedMBMedian: median(runs.map((r) => r.startedMB)),
   idleMBMedian: median(runs.map((r) => r.idleMB)),
   afterLoginMBMedian: median(runs.map((r) => r.afterLoginMB)),
   runs,
@@ -110,16 +116,19 @@ const result = {
   node: process.version,
   at: new Date().toISOString(),
   commit,
-  server: 'server/dist/main.js, default settings, SQLite',
+  server: `${path.relative(ROOT, ENTRY)}, default settings, SQLite`,
+  idleAfterMs: IDLE_MS,
   freshFolder: summary(fresh),
   existingFolder: summary(existing),
   target: TARGET,
 }
 const file = path.join(import.meta.dirname, 'results', 'start.json')
-// `before` (the figures a change is measured against) stays in the file from run to run.
-const before = fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, 'utf8')).before : undefined
-fs.mkdirSync(path.dirname(file), { recursive: true })
-fs.writeFileSync(file, JSON.stringify(before ? { ...result, before } : result, null, 2) + '\n')
+if (!process.argv[2]) {
+  // `before` (the figures a change is measured against) stays in the file from run to run.
+  const before = fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, 'utf8')).before : undefined
+  fs.mkdirSync(path.dirname(file), { recursive: true })
+  fs.writeFileSync(file, JSON.stringify(before ? { ...result, before } : result, null, 2) + '\n')
+}
 const { runs: _f, ...f } = result.freshFolder
 const { runs: _e, ...e } = result.existingFolder
 console.table({ fresh: f, existing: e })
