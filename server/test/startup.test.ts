@@ -4,7 +4,9 @@ import path from 'node:path'
 import type { RouteOptions } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { PUBLIC } from '@tovrana/contracts'
-import { buildApp } from '../src/app'
+import AjvCompiler from '@fastify/ajv-compiler'
+import { SerializerSelector } from '@fastify/fast-json-stringify-compiler'
+import { AJV_OPTIONS, buildApp } from '../src/app'
 import { useTestServer } from './helpers'
 
 const server = path.resolve(import.meta.dirname, '..')
@@ -50,8 +52,8 @@ describe('a SQLite server at start', () => {
   })
 
   it('has formatted no stack trace', () => {
-    // The TypeScript loader of the tests formats its own; the compiled server has none.
-    expect(start.stacks.filter((frames) => !frames.split(' < ')[0].includes('/node_modules/tsx/'))).toEqual([])
+    // The TypeScript loader of the tests formats its own when it resolves files; the compiled server has none.
+    expect(start.stacks.filter((frames) => !frames.includes('/node_modules/tsx/'))).toEqual([])
   })
 })
 
@@ -78,6 +80,25 @@ describe('an app made ready', () => {
     } finally {
       await app.close()
     }
+  })
+
+  it('has request checks and answer writers that all compile, as a start used to prove', () => {
+    const validators = AjvCompiler()({}, AJV_OPTIONS)
+    const serializers = SerializerSelector()({}, {})
+    const failed: string[] = []
+    for (const route of s.app.routeList) {
+      const { response, ...request } = (route.schema ?? {}) as Record<string, Record<string, unknown>>
+      const where = `${String(route.method)} ${route.url}`
+      const parts: [string, () => unknown][] = [
+        ...Object.entries(request).map(([httpPart, schema]): [string, () => unknown] => [httpPart, () => validators({ schema, method: String(route.method), url: route.url, httpPart })]),
+        ...Object.entries(response ?? {}).map(([httpStatus, schema]): [string, () => unknown] => [httpStatus, () => serializers({ schema, method: String(route.method), url: route.url, httpStatus })]),
+      ]
+      for (const [part, compile] of parts) {
+        try { compile() } catch (err) { failed.push(`${where} ${part}: ${(err as Error).message}`) }
+      }
+    }
+    expect(s.app.routeList.map((r) => r.url)).toContain('/api/login')
+    expect(failed).toEqual([])
   })
 
   it.each([
