@@ -1,8 +1,9 @@
 // Compiles the server into one ES module, server/dist/main.js, so that `npm start` runs plain
 // JavaScript instead of a TypeScript loader. The workspace packages (published as TypeScript
-// sources) are bundled in; every other package stays an import resolved from node_modules at run
-// time, so native modules and files read beside a package keep working. Type checking stays with
-// `tsc --noEmit` (npm test); esbuild only strips the types.
+// sources) and a few plain JavaScript ones (bundledPackages) are bundled in; every other package
+// stays an import resolved from node_modules at run time, so native modules and files read beside
+// a package keep working. Type checking stays with `tsc --noEmit` (npm test); esbuild only strips
+// the types.
 import { build } from 'esbuild'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -13,10 +14,17 @@ export const serverOut = path.join(root, 'server', 'dist', 'main.js')
 /** What the compiled server is made of: a newer file here means it must be built again. */
 export const serverSources = ['server/src', 'server/package.json', 'packages/contracts/src', 'packages/receipts/src', 'scripts/build-server.mjs']
 
+/**
+ * Plain JavaScript packages of many small ES modules, bundled in too: Node resolving and loading
+ * their files one by one was a good part of the start (neither reads files beside itself).
+ */
+const bundledPackages = ['@tovrana/', 'kysely', '@sinclair/typebox']
+const bundled = (name) => bundledPackages.some((p) => (p.endsWith('/') ? name.startsWith(p) : name === p || name.startsWith(`${p}/`)))
+
 const externalPackages = {
   name: 'external-packages',
   setup(b) {
-    b.onResolve({ filter: /^[^./]/ }, (args) => (args.path.startsWith('@tovrana/') ? undefined : { path: args.path, external: true }))
+    b.onResolve({ filter: /^[^./]/ }, (args) => (bundled(args.path) ? undefined : { path: args.path, external: true }))
   },
 }
 
@@ -31,6 +39,9 @@ export async function buildServer(outfile = serverOut) {
     format: 'esm',
     target: 'node20',
     sourcemap: 'linked',
+    // Stack traces point into server/src, which is beside the build; a copy of the sources in
+    // the map only made it bigger.
+    sourcesContent: false,
     // Keeps the bundle readable in stack traces; names stay as written.
     minify: false,
     keepNames: true,

@@ -12,6 +12,7 @@ import { refuseNonFinite, refuseNul } from './http/guards'
 import { accessPlugin } from './http/auth'
 import { loggedRequest, logRequests } from './http/logging'
 import { compressAnswers } from './http/compression'
+import { lazySchemaCompilers } from './http/lazySchemas'
 import { securityHeaders } from './http/securityHeaders'
 import { createSmsSender, type SmsSender } from './services/sms'
 import { SYSTEM_PRINTER_NET, type PrinterNet } from './services/netprint'
@@ -82,6 +83,9 @@ export interface AppDeps {
 const HEAVY_CALLS_RUNNING = 4
 const HEAVY_CALLS_PER_COMPANY = 4
 
+/** How requests are checked; verbose: an error carries its schema, so that a field's own title names it. */
+export const AJV_OPTIONS = { customOptions: { coerceTypes: true, removeAdditional: false, useDefaults: true, allErrors: false, verbose: true } } as const
+
 /** Builds the instance; never listens (main.ts does). */
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
@@ -90,8 +94,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     disableRequestLogging: true,
     trustProxy: deps.config.trustProxy,
     bodyLimit: 2 * 1024 * 1024,
-    // verbose: an error carries its schema, so that a field's own title names it.
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, useDefaults: true, allErrors: false, verbose: true } },
+    ajv: AJV_OPTIONS,
+    schemaController: { compilersFactory: lazySchemaCompilers() },
     schemaErrorFormatter: (errors) => new ApiError(400, describeValidation(errors)),
     frameworkErrors: sendFrameworkError,
     clientErrorHandler: sendClientError,

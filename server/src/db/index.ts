@@ -1,6 +1,5 @@
 import { Kysely, PostgresDialect, SqliteDialect, type Compilable, type CompiledQuery, type SqliteDatabase, type Transaction } from 'kysely'
 import BetterSqlite3 from 'better-sqlite3'
-import pg from 'pg'
 import path from 'node:path'
 import type { Database } from './schema'
 import type { Config } from '../config'
@@ -13,9 +12,14 @@ export type Db = Kysely<Database>
 export type Tx = Kysely<Database> | Transaction<Database>
 export type Dialect = 'sqlite' | 'postgres'
 
-// Counts and int8 columns as numbers: every value we store stays far below 2^53.
-pg.types.setTypeParser(20, (v) => Number(v))
-pg.types.setTypeParser(1700, (v) => Number(v))
+/** The PostgreSQL client, loaded only when the server uses PostgreSQL (a SQLite server never needs it). */
+async function loadPg() {
+  const { default: pg } = await import('pg')
+  // Counts and int8 columns as numbers: every value we store stays far below 2^53.
+  pg.types.setTypeParser(20, (v) => Number(v))
+  pg.types.setTypeParser(1700, (v) => Number(v))
+  return pg
+}
 
 export interface OpenedDb {
   db: Db
@@ -39,6 +43,7 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir
   let dialect: Dialect
   if (config.databaseUrl) {
     dialect = 'postgres'
+    const pg = await loadPg()
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 })
     pool.on('error', options.onIdleError ?? warnIdleError)
     db = new RetryingKysely<Database>({ dialect: new PostgresDialect({ pool }) })

@@ -53,6 +53,8 @@ function admit(alternatives: readonly Access[], account: Account | null, query: 
 /**
  * The one access hook: before anything else of a route runs, the caller is matched against the
  * route's declared access and the request gets its scope. A route that declares none is refused.
+ * Named, because fastify-plugin names an anonymous plugin from a stack trace, and a stack trace
+ * at start makes Node read the whole source map of the compiled server.
  */
 export const accessPlugin = fp(async (app: FastifyInstance) => {
   app.decorateRequest('scope', null)
@@ -75,7 +77,7 @@ export const accessPlugin = fp(async (app: FastifyInstance) => {
     if (scope.via === 'share' && !(await companyActive(app.db, scope.companyId))) throw unauthorized(SHARE_LINK_INVALID)
     req.scope = scope
   })
-})
+}, { name: 'access' })
 
 /** The scope of a route whose access names only accounts (no public or share alternative). */
 export function callerOf(req: FastifyRequest): AccountScope {
