@@ -51,9 +51,10 @@ describe('a SQLite server at start', () => {
     expect(start.loaded.filter((file) => file.includes(where))).toEqual([])
   })
 
-  it('has formatted no stack trace', () => {
-    // The TypeScript loader of the tests formats its own when it resolves files; the compiled server has none.
-    expect(start.stacks.filter((frames) => !frames.includes('/node_modules/tsx/'))).toEqual([])
+  it('has formatted no stack trace to name a plugin', () => {
+    // fastify-plugin names an unnamed plugin from a stack trace. Only its frames are looked for: the
+    // tests' TypeScript loader and a loaded machine may format others of their own.
+    expect(start.stacks.filter((frames) => frames.includes('/node_modules/fastify-plugin/'))).toEqual([])
   })
 })
 
