@@ -72,9 +72,14 @@ function matchPath(declared: string, path: string): Record<string, string> | nul
  * (any method), ":name" standing for a path parameter; an exact path wins over a pattern. A
  * request no handler takes gets no answer, as when the network drops it.
  */
+function parseKey(key: string): { method: string | undefined; declared: string } {
+  const [method, declared] = key.includes(' ') ? key.split(' ') : [undefined, key]
+  return { method, declared }
+}
+
 export function fakeApi(handlers: Record<string, Handler>): void {
   const routes = Object.entries(handlers).map(([key, handler]) => {
-    const [method, declared] = key.includes(' ') ? key.split(' ') : [undefined, key]
+    const { method, declared } = parseKey(key)
     return { method, declared, handler, pattern: declared.includes(':') }
   }).sort((x, y) => Number(x.pattern) - Number(y.pattern))
   apiRequest.mockImplementation(async (method: Method, path: string, body?: unknown) => {
@@ -85,6 +90,16 @@ export function fakeApi(handlers: Record<string, Handler>): void {
       if (params) return r.handler({ method, path, params, query: new URLSearchParams(qs), body })
     }
     return undefined
+  })
+}
+
+/** The requests sent so far to one endpoint, keyed as for `fakeApi`, in the order sent. */
+export function seen(key: string): FakeRequest[] {
+  const { method: want, declared } = parseKey(key)
+  return apiRequest.mock.calls.flatMap(([method, path, body]: [Method, string, unknown]) => {
+    const [bare, qs = ''] = path.split('?')
+    const params = want && want !== method ? null : matchPath(declared, bare)
+    return params ? [{ method, path, params, query: new URLSearchParams(qs), body }] : []
   })
 }
 

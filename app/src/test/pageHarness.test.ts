@@ -1,0 +1,25 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { apiRequest, fakeApi, ok, seen } from '@/test/pageHarness'
+
+beforeEach(() => { apiRequest.mockReset() })
+
+describe('the fake back end', () => {
+  it('answers by method and path, an exact path before a pattern, and nothing for an unknown endpoint', async () => {
+    fakeApi({ 'GET /order_info/:id': ({ params }) => ok(params.id), 'GET /order_info/page': () => ok('page'), 'DELETE /x': () => ok(1) })
+    expect(await apiRequest('GET', '/order_info/page?size=10')).toEqual(ok('page'))
+    expect(await apiRequest('GET', '/order_info/9')).toEqual(ok('9'))
+    expect(await apiRequest('POST', '/x')).toBeUndefined()
+  })
+
+  it('tells the requests one endpoint saw, with their bodies and queries', async () => {
+    fakeApi({})
+    await apiRequest('PUT', '/client/update', { id: 1 })
+    await apiRequest('GET', '/client/page?name=%E5%BC%A0')
+    await apiRequest('POST', '/client/update', { id: 2 })
+    await apiRequest('GET', '/order_info/5')
+    expect(seen('PUT /client/update').map((r) => r.body)).toEqual([{ id: 1 }])
+    expect(seen('/client/update').map((r) => r.body)).toEqual([{ id: 1 }, { id: 2 }])
+    expect(seen('GET /client/page').map((r) => r.query.get('name'))).toEqual(['张'])
+    expect(seen('GET /order_info/:id').map((r) => r.params)).toEqual([{ id: '5' }])
+  })
+})
