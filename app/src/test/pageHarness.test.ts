@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { apiRequest, fakeApi, ok, seen } from '@/test/pageHarness'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { apiRequest, fakeApi, noAnswer, ok, seen } from '@/test/pageHarness'
 
 beforeEach(() => { apiRequest.mockReset() })
 
@@ -21,5 +21,16 @@ describe('the fake back end', () => {
     expect(seen('/client/update').map((r) => r.body)).toEqual([{ id: 1 }, { id: 2 }])
     expect(seen('GET /client/page').map((r) => r.query.get('name'))).toEqual(['张'])
     expect(seen('GET /order_info/:id').map((r) => r.params)).toEqual([{ id: '5' }])
+  })
+
+  it('tells a caller that asked when a request was lost on the way, and not when it settled', async () => {
+    fakeApi({ 'PUT /a': () => ok(null), 'PUT /b': () => noAnswer, 'PUT /c': () => undefined })
+    const onNoAnswer = vi.fn()
+    expect(await apiRequest('PUT', '/a', {}, { onNoAnswer })).toEqual(ok(null))
+    expect(await apiRequest('PUT', '/c', {}, { onNoAnswer })).toBeUndefined()
+    expect(onNoAnswer).not.toHaveBeenCalled()
+    expect(await apiRequest('PUT', '/b', {}, { onNoAnswer, headers: { 'Idempotency-Key': 'k1' } })).toBeUndefined()
+    expect(onNoAnswer).toHaveBeenCalledTimes(1)
+    expect(seen('PUT /b').map((r) => r.headers)).toEqual([{ 'Idempotency-Key': 'k1' }])
   })
 })

@@ -5,7 +5,7 @@ import { vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
-import type { Method } from '@/api/apiRequest'
+import type { Method, RequestOptions } from '@/api/apiRequest'
 
 export interface FakeRequest {
   method: Method
@@ -16,9 +16,14 @@ export interface FakeRequest {
   /** The query string's parameters. */
   query: URLSearchParams
   body: unknown
+  /** The extra headers sent (e.g. `Idempotency-Key`). */
+  headers: Record<string, string>
 }
 
-/** An answer of the fake back end: an envelope, or undefined for a request that never got one. */
+/** A handler's answer for a request lost on the way (no connection): the caller is told, as by the real client. */
+export const noAnswer = Symbol('no answer')
+
+/** An answer of the fake back end: an envelope, undefined for a call that settles with nothing, or `noAnswer`. */
 type Handler = (req: FakeRequest) => unknown
 
 const mocks = vi.hoisted(() => ({
@@ -70,7 +75,7 @@ function matchPath(declared: string, path: string): Record<string, string> | nul
 /**
  * Answers requests by endpoint, keyed as the contracts declare them: "METHOD /path" or "/path"
  * (any method), ":name" standing for a path parameter; an exact path wins over a pattern. A
- * request no handler takes gets no answer, as when the network drops it.
+ * request no handler takes settles with nothing.
  */
 function parseKey(key: string): { method: string | undefined; declared: string } {
   const [method, declared] = key.includes(' ') ? key.split(' ') : [undefined, key]
@@ -82,13 +87,12 @@ export function fakeApi(handlers: Record<string, Handler>): void {
     const { method, declared } = parseKey(key)
     return { method, declared, handler, pattern: declared.includes(':') }
   }).sort((x, y) => Number(x.pattern) - Number(y.pattern))
-  apiRequest.mockImplementation(async (method: Method, path: string, body?: unknown) => {
+  apiRequest.mockImplementation(async (method: Method, path: string, body?: unknown, options: RequestOptions = {}) => {
     const [bare, qs = ''] = path.split('?')
-    for (const r of routes) {
-      if (r.method && r.method !== method) continue
-      const params = matchPath(r.declared, bare)
-      if (params) return r.handler({ method, path, params, query: new URLSearchParams(qs), body })
-    }
+    const route = routes.find((r) => (!r.method || r.method === method) && matchPath(r.declared, bare))
+    const answer = route?.handler({ method, path, params: matchPath(route.declared, bare)!, query: new URLSearchParams(qs), body, headers: options.headers ?? {} })
+    if (answer !== noAnswer) return answer
+    options.onNoAnswer?.()
     return undefined
   })
 }
@@ -96,10 +100,11 @@ export function fakeApi(handlers: Record<string, Handler>): void {
 /** The requests sent so far to one endpoint, keyed as for `fakeApi`, in the order sent. */
 export function seen(key: string): FakeRequest[] {
   const { method: want, declared } = parseKey(key)
-  return apiRequest.mock.calls.flatMap(([method, path, body]: [Method, string, unknown]) => {
+  return apiRequest.mock.calls.flatMap((call: unknown[]) => {
+    const [method, path, body, options] = call as [Method, string, unknown, RequestOptions | undefined]
     const [bare, qs = ''] = path.split('?')
     const params = want && want !== method ? null : matchPath(declared, bare)
-    return params ? [{ method, path, params, query: new URLSearchParams(qs), body }] : []
+    return params ? [{ method, path, params, query: new URLSearchParams(qs), body, headers: options?.headers ?? {} }] : []
   })
 }
 
