@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { apiRequest, fakeApi, noAnswer, ok, seen } from '@/test/pageHarness'
+import { apiRequest, fakeApi, noAnswer, ok, seen, ui } from '@/test/pageHarness'
 
 beforeEach(() => { apiRequest.mockReset() })
 
@@ -32,5 +32,19 @@ describe('the fake back end', () => {
     expect(await apiRequest('PUT', '/b', {}, { onNoAnswer, headers: { 'Idempotency-Key': 'k1' } })).toBeUndefined()
     expect(onNoAnswer).toHaveBeenCalledTimes(1)
     expect(seen('PUT /b').map((r) => r.headers)).toEqual([{ 'Idempotency-Key': 'k1' }])
+  })
+
+  it.each([
+    ['its message', { code: 409, msg: '订单已被其他人修改', data: null }, '订单已被其他人修改'],
+    ['the general message when it has none', { code: 500, msg: '', data: null }, '服务器错误！'],
+  ])('hands a refusal to the caller that asked and toasts %s, settling with nothing', async (_what, refusal, toasted) => {
+    ui.toast.mockReset()
+    fakeApi({ 'PUT /a': () => refusal, 'GET /a/export': () => refusal })
+    const onRefusal = vi.fn()
+    expect(await apiRequest('PUT', '/a', {}, { onRefusal })).toBeUndefined()
+    expect(onRefusal).toHaveBeenCalledWith(refusal)
+    expect(ui.toast).toHaveBeenCalledWith(toasted)
+    // A download's answer is handed over whatever it is.
+    expect(await apiRequest('GET', '/a/export')).toEqual(refusal)
   })
 })

@@ -6,6 +6,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Method, RequestOptions } from '@/api/apiRequest'
+import { isOk, isUnauthorized, type ApiResult } from '@tovrana/contracts'
 
 export interface FakeRequest {
   method: Method
@@ -59,6 +60,9 @@ vi.mock('@/platform/pageFrame', async (importOriginal) => ({
 
 export const { apiRequest, ui, nav, frame } = mocks
 
+const isRefusal = (answer: unknown): answer is ApiResult =>
+  typeof answer === 'object' && answer !== null && 'code' in answer && !isOk((answer as ApiResult).code) && !isUnauthorized((answer as ApiResult).code)
+
 /** Whether a declared path ("/order_info/delete/:id") takes this one; its parameters if so. */
 function matchPath(declared: string, path: string): Record<string, string> | null {
   const want = declared.split('/')
@@ -91,8 +95,14 @@ export function fakeApi(handlers: Record<string, Handler>): void {
     const [bare, qs = ''] = path.split('?')
     const route = routes.find((r) => (!r.method || r.method === method) && matchPath(r.declared, bare))
     const answer = route?.handler({ method, path, params: matchPath(route.declared, bare)!, query: new URLSearchParams(qs), body, headers: options.headers ?? {} })
-    if (answer !== noAnswer) return answer
-    options.onNoAnswer?.()
+    if (answer === noAnswer) {
+      options.onNoAnswer?.()
+      return undefined
+    }
+    if (!isRefusal(answer) || path.includes('export')) return answer
+    // As the real client: a refusal is told to the caller that asked, shown in a toast, and settles with nothing.
+    options.onRefusal?.(answer)
+    mocks.ui.toast(answer.msg || '服务器错误！')
     return undefined
   })
 }
