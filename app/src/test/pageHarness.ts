@@ -76,16 +76,16 @@ function matchPath(declared: string, path: string): Record<string, string> | nul
   return params
 }
 
-/**
- * Answers requests by endpoint, keyed as the contracts declare them: "METHOD /path" or "/path"
- * (any method), ":name" standing for a path parameter; an exact path wins over a pattern. A
- * request no handler takes settles with nothing.
- */
 function parseKey(key: string): { method: string | undefined; declared: string } {
   const [method, declared] = key.includes(' ') ? key.split(' ') : [undefined, key]
   return { method, declared }
 }
 
+/**
+ * Answers requests by endpoint, keyed as the contracts declare them: "METHOD /path" or "/path"
+ * (any method), ":name" standing for a path parameter; an exact path wins over a pattern. A
+ * request no handler takes settles with nothing.
+ */
 export function fakeApi(handlers: Record<string, Handler>): void {
   const routes = Object.entries(handlers).map(([key, handler]) => {
     const { method, declared } = parseKey(key)
