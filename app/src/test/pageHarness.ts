@@ -5,7 +5,8 @@ import { vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
-import type { Method } from '@/api/apiRequest'
+import type { Method, RequestOptions } from '@/api/apiRequest'
+import { isOk, isUnauthorized, type ApiResult } from '@tovrana/contracts'
 
 export interface FakeRequest {
   method: Method
@@ -16,9 +17,14 @@ export interface FakeRequest {
   /** The query string's parameters. */
   query: URLSearchParams
   body: unknown
+  /** The extra headers sent (e.g. `Idempotency-Key`). */
+  headers: Record<string, string>
 }
 
-/** An answer of the fake back end: an envelope, or undefined for a request that never got one. */
+/** A handler's answer for a request lost on the way (no connection): the caller is told, as by the real client. */
+export const noAnswer = Symbol('no answer')
+
+/** An answer of the fake back end: an envelope, undefined for a call that settles with nothing, or `noAnswer`. */
 type Handler = (req: FakeRequest) => unknown
 
 const mocks = vi.hoisted(() => ({
@@ -54,6 +60,9 @@ vi.mock('@/platform/pageFrame', async (importOriginal) => ({
 
 export const { apiRequest, ui, nav, frame } = mocks
 
+const isRefusal = (answer: unknown): answer is ApiResult =>
+  typeof answer === 'object' && answer !== null && 'code' in answer && !isOk((answer as ApiResult).code) && !isUnauthorized((answer as ApiResult).code)
+
 /** Whether a declared path ("/order_info/delete/:id") takes this one; its parameters if so. */
 function matchPath(declared: string, path: string): Record<string, string> | null {
   const want = declared.split('/')
@@ -67,24 +76,45 @@ function matchPath(declared: string, path: string): Record<string, string> | nul
   return params
 }
 
+function parseKey(key: string): { method: string | undefined; declared: string } {
+  const [method, declared] = key.includes(' ') ? key.split(' ') : [undefined, key]
+  return { method, declared }
+}
+
 /**
  * Answers requests by endpoint, keyed as the contracts declare them: "METHOD /path" or "/path"
  * (any method), ":name" standing for a path parameter; an exact path wins over a pattern. A
- * request no handler takes gets no answer, as when the network drops it.
+ * request no handler takes settles with nothing.
  */
 export function fakeApi(handlers: Record<string, Handler>): void {
   const routes = Object.entries(handlers).map(([key, handler]) => {
-    const [method, declared] = key.includes(' ') ? key.split(' ') : [undefined, key]
+    const { method, declared } = parseKey(key)
     return { method, declared, handler, pattern: declared.includes(':') }
   }).sort((x, y) => Number(x.pattern) - Number(y.pattern))
-  apiRequest.mockImplementation(async (method: Method, path: string, body?: unknown) => {
+  apiRequest.mockImplementation(async (method: Method, path: string, body?: unknown, options: RequestOptions = {}) => {
     const [bare, qs = ''] = path.split('?')
-    for (const r of routes) {
-      if (r.method && r.method !== method) continue
-      const params = matchPath(r.declared, bare)
-      if (params) return r.handler({ method, path, params, query: new URLSearchParams(qs), body })
+    const route = routes.find((r) => (!r.method || r.method === method) && matchPath(r.declared, bare))
+    const answer = route?.handler({ method, path, params: matchPath(route.declared, bare)!, query: new URLSearchParams(qs), body, headers: options.headers ?? {} })
+    if (answer === noAnswer) {
+      options.onNoAnswer?.()
+      return undefined
     }
+    if (!isRefusal(answer) || path.includes('export')) return answer
+    // As the real client: a refusal is told to the caller that asked, shown in a toast, and settles with nothing.
+    options.onRefusal?.(answer)
+    mocks.ui.toast(answer.msg || '服务器错误！')
     return undefined
+  })
+}
+
+/** The requests sent so far to one endpoint, keyed as for `fakeApi`, in the order sent. */
+export function seen(key: string): FakeRequest[] {
+  const { method: want, declared } = parseKey(key)
+  return apiRequest.mock.calls.flatMap((call: unknown[]) => {
+    const [method, path, body, options] = call as [Method, string, unknown, RequestOptions | undefined]
+    const [bare, qs = ''] = path.split('?')
+    const params = want && want !== method ? null : matchPath(declared, bare)
+    return params ? [{ method, path, params, query: new URLSearchParams(qs), body, headers: options?.headers ?? {} }] : []
   })
 }
 

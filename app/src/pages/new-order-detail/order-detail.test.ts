@@ -2,21 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { orderInfo, orderProduct, type EndpointDef } from '@tovrana/contracts'
-
-const api = vi.hoisted(() => vi.fn())
-// The pages' calls that also hand back a refusal go through the same stand-in.
-vi.mock('@/api/client', async (importOriginal) => ({ ...(await importOriginal<object>()), api, apiOrRefusal: async (...args: unknown[]) => ({ res: await api(...args), refusal: undefined }) }))
-vi.mock('@/api/keptAnswers', async (importOriginal) => ({ ...(await importOriginal<object>()), readKept: (_kept: unknown, ...args: unknown[]) => api(...args) }))
 vi.mock('@/platform/windowInfo', () => import('@/test/phoneWindow'))
 
-import { frame, ui } from '@/test/pageHarness'
+import { apiRequest, fakeApi, frame, ok, seen, ui } from '@/test/pageHarness'
 frame.query = { id: '9' }
 const { toast } = ui
 
 import CustomerPage from './order-detail.vue'
 
-const ok = <T>(data: T) => ({ code: 200, msg: '', data })
 const row = (id: number, over: object = {}) => ({
   id, orderId: 9, name: `品${id}`, quantity: 1, unit: '斤', dispensing: '', realQuantity: null, unitPrice: null, totalPrice: 0, ...over,
 })
@@ -28,9 +21,13 @@ const ORDER = {
 
 beforeEach(() => {
   setActivePinia(createPinia())
-  api.mockReset()
+  apiRequest.mockReset()
   toast.mockReset()
-  api.mockImplementation(async (ep: EndpointDef) => (ep === orderInfo.one ? ok(structuredClone(ORDER)) : ok(null)))
+  fakeApi({
+    'GET /order_info/:id': () => ok(structuredClone(ORDER)),
+    'PUT /order_product/update': () => ok(null),
+    'PUT /order_info/complete': () => ok(null),
+  })
 })
 enableAutoUnmount(afterEach)
 
@@ -40,12 +37,13 @@ async function open(): Promise<VueWrapper> {
   return w
 }
 
-const calls = (ep: EndpointDef) => api.mock.calls.filter(([e]) => e === ep).map(([, body]) => body)
+/** The bodies the back end got from one endpoint. */
+const sent = (key: string) => seen(key).map((r) => r.body)
 
 describe('customer order detail', () => {
   it('loads only the order, and shows prices, sorted quantities and amounts to two decimals, without a way to change them', async () => {
     const w = await open()
-    expect(api.mock.calls.map(([ep]) => ep)).toEqual([orderInfo.one])
+    expect(apiRequest.mock.calls.map(([method, path]) => `${method} ${path}`)).toEqual(['GET /order_info/9'])
     expect(w.findAll('.detail-head__label').map((l) => l.text())).toEqual(['订单编号：', '送达时间：', '订单时间：', '产品类型：', '订单总金额：'])
     expect(w.findAll('.detail-head__line')[4].text()).toBe('订单总金额：0.30')
     const rows = w.findAll('.editable-table__row')
@@ -65,14 +63,14 @@ describe('customer order detail', () => {
     await input.setValue('娃娃菜')
     await input.trigger('blur')
     await flushPromises()
-    expect(calls(orderProduct.update)).toEqual([{ id: 2, name: '娃娃菜' }])
+    expect(sent('PUT /order_product/update')).toEqual([{ id: 2, name: '娃娃菜' }])
   })
 
   it('"补单" adds the rows and shows the order again', async () => {
     const w = await open()
     w.findComponent({ name: 'BatchTextPopup' }).vm.$emit('submit', [{ name: '鸡蛋', quantity: '2', unit: '盒' }])
     await flushPromises()
-    expect(calls(orderInfo.complete)).toEqual([{ id: 9, orderProductList: [{ name: '鸡蛋', quantity: '2', unit: '盒', dispensing: '' }] }])
-    expect(calls(orderInfo.one)).toHaveLength(2)
+    expect(sent('PUT /order_info/complete')).toEqual([{ id: 9, orderProductList: [{ name: '鸡蛋', quantity: '2', unit: '盒', dispensing: '' }] }])
+    expect(seen('GET /order_info/:id').map((r) => r.path)).toEqual(['/order_info/9', '/order_info/9'])
   })
 })

@@ -4,22 +4,15 @@ import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/t
 import { createPinia, setActivePinia } from 'pinia'
 import { boxInfo, boxPressRecord, orderInfo, orderProduct, productAlias, productPrice, sysUser, type EndpointDef } from '@tovrana/contracts'
 
-const api = vi.hoisted(() => vi.fn())
-// The pages' calls that also hand back a refusal go through the same stand-in.
-vi.mock('@/api/client', async (importOriginal) => ({ ...(await importOriginal<object>()), api, apiOrRefusal: async (...args: unknown[]) => ({ res: await api(...args), refusal: undefined }) }))
-vi.mock('@/api/keptAnswers', async (importOriginal) => ({ ...(await importOriginal<object>()), readKept: (_kept: unknown, ...args: unknown[]) => api(...args) }))
-vi.mock('@/api/idempotency', async (importOriginal) => ({ ...(await importOriginal<object>()), editOrQueue: async (_shown: unknown, ...args: unknown[]) => ({ res: await api(...args), refusal: undefined }) }))
 vi.mock('@/platform/windowInfo', () => import('@/test/phoneWindow'))
 
-import { frame, nav, ui } from '@/test/pageHarness'
+import { apiRequest, fakeApi, frame, nav, ok, seen, ui } from '@/test/pageHarness'
 frame.query = { id: '9' }
 
 import StaffPage from './order-detail.vue'
 import { useBaseStore } from '@/stores/base'
 import { useClientSelectionStore } from '@/stores/clientSelection'
 import { useUserInfoStore } from '@/stores/userInfo'
-
-const ok = <T>(data: T) => ({ code: 200, msg: '', data })
 
 const row = (id: number, over: object = {}) => ({
   id, orderId: 9, name: `品${id}`, quantity: 1, unit: '斤', dispensing: '', realQuantity: null, unitPrice: null, totalPrice: 0, ...over,
@@ -48,15 +41,18 @@ function backend(): Backend {
   }
 }
 
+const FAMILIES: Record<string, EndpointDef>[] = [boxInfo, boxPressRecord, orderInfo, orderProduct, productAlias, productPrice, sysUser]
+const keyOf = (ep: EndpointDef) => `${ep.method} ${ep.path}`
+
 const CRATES = [{ id: 1, boxName: '周转筐', unit: '个' }, { id: 2, boxName: '泡沫箱', unit: '只' }]
 
 beforeEach(() => {
   setActivePinia(createPinia())
   be = backend()
-  for (const f of [api, ui.toast, ui.confirmDialog, ui.confirmDelete, nav.navigateTo]) f.mockReset()
+  for (const f of [apiRequest, ui.toast, ui.confirmDialog, ui.confirmDelete, nav.navigateTo]) f.mockReset()
   ui.confirmDialog.mockResolvedValue(true)
   ui.confirmDelete.mockResolvedValue(true)
-  api.mockImplementation(async (ep: EndpointDef, body?: unknown) => {
+  const answer = (ep: EndpointDef, body: unknown): unknown => {
     if (be.answers.has(ep)) return be.answers.get(ep)
     switch (ep) {
       case orderInfo.one: return ok(structuredClone(be.order))
@@ -71,7 +67,9 @@ beforeEach(() => {
         return ok([])
       default: return ok(null)
     }
-  })
+  }
+  // Every endpoint of the families the page uses, each answered as above.
+  fakeApi(Object.fromEntries(FAMILIES.flatMap((f) => Object.values(f)).map((ep) => [keyOf(ep), ({ body }) => answer(ep, body)])))
 })
 enableAutoUnmount(afterEach)
 
@@ -91,7 +89,12 @@ const tap = async (w: VueWrapper, label: string) => {
   await flushPromises()
 }
 const headLine = (w: VueWrapper, label: string) => w.findAll('.detail-head__line').find((l) => l.text().startsWith(label))!
-const calls = (ep: EndpointDef) => api.mock.calls.filter(([e]) => e === ep).map(([, body]) => body)
+/** What one endpoint was sent: a GET's or DELETE's path values and query (numbers as numbers), another's body. */
+const calls = (ep: EndpointDef) => seen(keyOf(ep)).map((r) => {
+  if (ep.method !== 'GET' && ep.method !== 'DELETE') return r.body
+  const input = { ...r.params, ...Object.fromEntries(r.query) }
+  return Object.fromEntries(Object.entries(input).map(([k, v]) => [k, /^\d+$/.test(v) ? Number(v) : v]))
+})
 const productRows = (w: VueWrapper) => w.find('.order-detail__tables .editable-table').findAll('.editable-table__row')
 
 describe('staff order detail: loading and the head', () => {

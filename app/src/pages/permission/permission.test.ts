@@ -1,12 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { login, sysUser, type EndpointDef } from '@tovrana/contracts'
-
-const api = vi.hoisted(() => vi.fn())
-vi.mock('@/api/client', async (importOriginal) => ({ ...(await importOriginal<object>()), api }))
-import { frame } from '@/test/pageHarness'
+import { apiRequest, fakeApi, frame, ok } from '@/test/pageHarness'
 const { shows } = frame
 
 import PermissionPage from './permission.vue'
@@ -20,13 +16,13 @@ beforeEach(() => {
   setActivePinia(createPinia())
   shows.length = 0
   held = 'main::order::add,main::sorting'
-  api.mockReset()
-  api.mockImplementation(async (ep: EndpointDef, body?: { permissions: string }) => {
-    if (ep === login.userInfo) {
-      return { code: 200, msg: '', data: { user: { userType: 'MASTER_ACCOUNT', permissions: held, companyName: '鲜品', userId: 1, username: '13800000001', nikeName: '' } } }
-    }
-    if (ep === sysUser.setPermissions) held = body!.permissions
-    return { code: 200, msg: '', data: null }
+  apiRequest.mockReset()
+  fakeApi({
+    'GET /login_user_info': () => ok({ user: { userType: 'MASTER_ACCOUNT', permissions: held, companyName: '鲜品', userId: 1, username: '13800000001', nikeName: '' } }),
+    'POST /sys_user/setPermissions': ({ body }) => {
+      held = (body as { permissions: string }).permissions
+      return ok(null)
+    },
   })
 })
 

@@ -4,7 +4,7 @@ import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/t
 import { createPinia, setActivePinia } from 'pinia'
 
 vi.mock('@/platform/windowInfo', () => import('@/test/phoneWindow'))
-import { apiRequest, ui } from '@/test/pageHarness'
+import { apiRequest, fakeApi, ok, ui } from '@/test/pageHarness'
 const shareLink = vi.hoisted(() => vi.fn())
 vi.mock('@/platform/shareLink', () => ({ shareLink }))
 
@@ -23,15 +23,14 @@ const LIST = () => [
 
 /** The back end; `updates` answers each price update in turn (undefined: the call failed). */
 function backEnd(updates: ('ok' | undefined)[] = []) {
-  const calls: [string, string, unknown][] = []
-  apiRequest.mockImplementation((method: string, path: string, data?: unknown) => {
-    calls.push([method, path, data])
-    if (path.startsWith('/productPrice/list?')) return Promise.resolve({ code: 200, msg: '', data: LIST() })
-    if (path.startsWith('/productPrice/shareSign?')) return Promise.resolve({ code: 200, msg: '', data: { sign: 'S1g-n_' } })
-    if (path === '/productPrice/update') return Promise.resolve(updates.shift() === 'ok' ? { code: 200, msg: '', data: null } : undefined)
-    return Promise.resolve(undefined)
+  fakeApi({
+    'GET /productPrice/list': () => ok(LIST()),
+    'GET /productPrice/shareSign': () => ok({ sign: 'S1g-n_' }),
+    'PUT /productPrice/update': () => (updates.shift() === 'ok' ? ok(null) : undefined),
   })
-  const sent = () => calls.filter(([m]) => m === 'PUT').map(([, , body]) => body)
+  /** Every request the back end saw, as method, path and body. */
+  const calls = () => apiRequest.mock.calls.map(([method, path, body]: unknown[]) => [method, path, body] as [string, string, unknown])
+  const sent = () => calls().filter(([m]) => m === 'PUT').map(([, , body]) => body)
   return { calls, sent }
 }
 
@@ -72,7 +71,7 @@ describe('price list page', () => {
   it("loads the user's list under the overlay and shows every entry", async () => {
     const { calls } = backEnd()
     const w = await open()
-    expect(calls[0]).toEqual(['GET', '/productPrice/list?uid=7', undefined])
+    expect(calls()[0]).toEqual(['GET', '/productPrice/list?uid=7', undefined])
     expect(rowTexts(w)).toEqual([['1', 'ab', '斤', '3'], ['2', 'Ab', '箱', '40'], ['3', '白菜', '斤', '1.5']])
     expect(w.findAll('.editable-table__cell--head').map((c) => c.text())).toEqual(['序号', '名称', '单位', '单价'])
     expect(useLoadingStateStore().loading).toBe(false)
@@ -130,7 +129,7 @@ describe('price list page', () => {
     await w.find('.van-field__clear').trigger('touchstart')
     expect(rowTexts(w).map((r) => r[1])).toEqual(['ab', 'Ab', '白菜'])
     // filtering never asks the back end
-    expect(calls.filter(([, p]) => p.startsWith('/productPrice/list'))).toHaveLength(1)
+    expect(calls().filter(([, p]) => p.startsWith('/productPrice/list'))).toHaveLength(1)
   })
 
   it('"分享微信用户" shares the read-only page of this user with the signed token', async () => {
@@ -138,7 +137,7 @@ describe('price list page', () => {
     const w = await open()
     await w.findAll('.submit-button').find((b) => b.text() === '分享微信用户')!.trigger('click')
     await flushPromises()
-    expect(calls.filter(([, p]) => p.startsWith('/productPrice/shareSign'))).toEqual([['GET', '/productPrice/shareSign?uid=7', undefined]])
+    expect(calls().filter(([, p]) => p.startsWith('/productPrice/shareSign'))).toEqual([['GET', '/productPrice/shareSign?uid=7', undefined]])
     expect(shareLink).toHaveBeenCalledTimes(1)
     const { title, url } = shareLink.mock.calls[0][0] as { title: string; url: string }
     expect(title).toBe('账单分享')

@@ -3,14 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
-import { client, type ClientRecord, type EndpointDef } from '@tovrana/contracts'
-
-const api = vi.hoisted(() => vi.fn())
-// The list's reads keep their answers through `apiWith`: both go to the same fake back end.
-vi.mock('@/api/client', async (importOriginal) => ({
-  ...(await importOriginal<object>()), api, apiWith: (_options: unknown, ep: EndpointDef, ...args: unknown[]) => api(ep, ...args),
-}))
-import { nav } from '@/test/pageHarness'
+import type { ClientRecord } from '@tovrana/contracts'
+import { apiRequest, fakeApi, nav, ok, seen } from '@/test/pageHarness'
 
 import SelectClient from './select-client.vue'
 import { useClientSelectionStore } from '@/stores/clientSelection'
@@ -19,7 +13,6 @@ const record = (id: number, name: string, phone = '1390000000' + id): ClientReco
   id, name, phone, sort: '1', info: '老客户', address: '东门', profile: '', creditLimit: null, creditPeriod: null,
   orderPriceInfo: { totalPrice: 0, arrearsPrice: 0 },
 })
-const ok = <T>(data: T) => ({ code: 200, msg: '', data })
 const page = (records: ClientRecord[]) => ok({ records, total: records.length, size: 10, current: 1 })
 
 let saveResult: unknown
@@ -27,17 +20,21 @@ enableAutoUnmount(afterEach)
 beforeEach(() => {
   setActivePinia(createPinia())
   nav.navigateBack.mockReset()
-  api.mockReset()
+  apiRequest.mockReset()
   saveResult = ok(record(5, '新客户'))
-  api.mockImplementation(async (ep: EndpointDef, input?: { name?: string }) => {
-    if (ep === client.page) return page(input?.name === '张' ? [record(1, '张记饭店')] : [record(1, '张记饭店'), record(2, '李家餐馆')])
-    return saveResult
+  fakeApi({
+    'GET /client/page': ({ query }) => page(query.get('name') === '张' ? [record(1, '张记饭店')] : [record(1, '张记饭店'), record(2, '李家餐馆')]),
+    'POST /client/save': () => saveResult,
+    'PUT /client/update': () => saveResult,
   })
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
 })
 afterEach(() => vi.useRealTimers())
 
-const pageCalls = () => api.mock.calls.filter(([ep]) => ep === client.page).map(([, q]) => q)
+/** The list's queries as sent, each parameter as the page gave it. */
+const pageCalls = () => seen('GET /client/page').map((r) => Object.fromEntries(r.query))
+/** The bodies the back end got from one endpoint. */
+const sent = (key: string) => seen(key).map((r) => r.body)
 const field = (w: VueWrapper, label: string) => {
   const f = w.findAll('.popup-form .van-field').find((x) => x.find('.van-field__label').text() === label)
   if (!f) throw new Error(`no field ${label}`)
@@ -67,7 +64,7 @@ describe('client picker', () => {
     await input.setValue('张')
     await input.trigger('keypress', { keyCode: 13 })
     await flushPromises()
-    expect(pageCalls().at(-1)).toEqual({ size: 10, current: 1, name: '张' })
+    expect(pageCalls().at(-1)).toEqual({ size: '10', current: '1', name: '张' })
     expect(w.findAll('.select-client__item')).toHaveLength(1)
   })
 
@@ -88,8 +85,8 @@ describe('client picker', () => {
     const before = pageCalls().length
     await w.findAll('.popup-form .submit-button').at(-1)!.trigger('click')
     await settle()
-    expect(api).toHaveBeenCalledWith(client.update, { id: 1, name: '张记饭店(东)', sort: '1', info: '老客户', phone: '13900000001', address: '东门', profile: '' })
-    expect(pageCalls().slice(before)).toEqual([{ size: 10, current: 1, name: '' }])
+    expect(sent('PUT /client/update')).toEqual([{ id: 1, name: '张记饭店(东)', sort: '1', info: '老客户', phone: '13900000001', address: '东门', profile: '' }])
+    expect(pageCalls().slice(before)).toEqual([{ size: '10', current: '1', name: '' }])
     expect(w.find('.popup-form .van-field').exists()).toBe(false)
     expect(nav.navigateBack).not.toHaveBeenCalled()
   })
@@ -104,7 +101,7 @@ describe('client picker', () => {
     await field(w, '手机号').setValue('13700000000')
     await w.findAll('.popup-form .submit-button').at(-1)!.trigger('click')
     await settle()
-    expect(api).toHaveBeenCalledWith(client.save, { name: '王五', sort: '', info: '', phone: '13700000000', address: '', profile: '' })
+    expect(sent('POST /client/save')).toEqual([{ name: '王五', sort: '', info: '', phone: '13700000000', address: '', profile: '' }])
     expect((field(w, '姓名').element as HTMLInputElement).value).toBe('王五')
   })
 
@@ -116,6 +113,6 @@ describe('client picker', () => {
     await settle()
     expect(w.text()).toContain('请输入姓名')
     expect(w.text()).toContain('请输入手机号')
-    expect(api.mock.calls.filter(([ep]) => ep !== client.page)).toEqual([])
+    expect(apiRequest.mock.calls.filter(([, path]) => !String(path).startsWith('/client/page'))).toEqual([])
   })
 })

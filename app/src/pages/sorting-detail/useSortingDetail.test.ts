@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
-import { apiRequest, ui } from '@/test/pageHarness'
+import { apiRequest, fakeApi, noAnswer, ok, seen, ui } from '@/test/pageHarness'
 const { toast } = ui
 const reconnectLastScale = vi.hoisted(() => vi.fn())
 vi.mock('@/printing/scaleLink', () => ({ reconnectLastScale }))
@@ -20,18 +20,19 @@ const ORDER = {
 }
 const FRAMES = [{ id: 1, clientId: 4, orderId: 9, name: '大框', addNum: '2', unit: '个' }]
 
-type Reply = { code: number; msg: string; data: unknown } | undefined
+type Reply = { code: number; msg: string; data: unknown } | undefined | typeof noAnswer
 /** The back end: the order, its crate lines, and what the test says each change answers. */
-function backEnd(changes: Record<string, Reply> = {}) {
-  const calls: [string, string, unknown][] = []
-  apiRequest.mockImplementation((method: string, path: string, body: unknown) => {
-    calls.push([method, path, body])
-    if (method === 'GET' && path === '/order_info/9') return Promise.resolve({ code: 200, msg: '', data: structuredClone(ORDER) })
-    if (method === 'GET' && path.startsWith('/pressingFrame/list')) return Promise.resolve({ code: 200, msg: '', data: structuredClone(FRAMES) })
-    const key = `${method} ${path.split('?')[0]}`
-    return Promise.resolve(key in changes ? changes[key] : { code: 200, msg: '', data: null })
+function backEnd(changes: Record<string, Reply> = {}, order = ORDER) {
+  const saved = ok(null)
+  const answer = (key: string) => () => (key in changes ? changes[key] : saved)
+  fakeApi({
+    'GET /order_info/9': () => ok(structuredClone(order)),
+    'GET /pressingFrame/list': () => ok(structuredClone(FRAMES)),
+    ...Object.fromEntries(['PUT /order_product/sorting', 'POST /pressingFrame/save', 'PUT /pressingFrame/update', 'DELETE /pressingFrame/delete/:id'].map((k) => [k, answer(k)])),
   })
-  return { calls, changes: () => calls.filter(([m]) => m !== 'GET') }
+  /** Every request the back end saw, as method, path and body. */
+  const calls = () => apiRequest.mock.calls.map(([method, path, body]: unknown[]) => [method, path, body] as [string, string, unknown])
+  return { calls, changes: () => calls().filter(([m]) => m !== 'GET') }
 }
 
 async function opened() {
@@ -65,19 +66,13 @@ describe('saving a sorted quantity on the sorting page', () => {
   })
 
   it('a quantity saved without a connection waits on the phone under its key, and stays on screen', async () => {
-    backEnd()
+    backEnd({ 'PUT /order_product/sorting': noAnswer })
     const { page, row } = await opened()
     row.version = 3
-    const headers: unknown[] = []
-    apiRequest.mockImplementation((_m: string, _p: string, _b: unknown, options: { headers?: unknown; onNoAnswer?: () => void }) => {
-      headers.push(options.headers)
-      options.onNoAnswer?.()
-      return Promise.resolve(undefined)
-    })
     await page.saveSorted(row, '5.2')
     expect(enqueue).toHaveBeenCalledWith({
       method: 'PUT', path: '/order_product/sorting', body: [{ orderId: 9, productId: 91, realQuantity: '5.2', version: 3 }],
-      key: (headers[0] as { 'Idempotency-Key': string })['Idempotency-Key'],
+      key: seen('PUT /order_product/sorting')[0].headers['Idempotency-Key'],
       title: '城南小厨 202612230001', detail: '分拣 土豆 5.2斤', reenter: '/pages/sorting-detail/sorting-detail?id=9',
     })
     expect(toast).toHaveBeenCalledWith('已保存到本机，联网后自动同步')
@@ -88,13 +83,7 @@ describe('saving a sorted quantity on the sorting page', () => {
   it('a refused change of a sorted row shows the quantity the back end keeps', async () => {
     const kept = structuredClone(ORDER)
     kept.orderProductList[0].realQuantity = 4 as never
-    const b = backEnd({ 'PUT /order_product/sorting': { code: 403, msg: '没有权限执行此操作', data: null } })
-    apiRequest.mockImplementation((method: string, path: string, body: unknown) => {
-      b.calls.push([method, path, body])
-      if (method === 'GET' && path === '/order_info/9') return Promise.resolve({ code: 200, msg: '', data: structuredClone(kept) })
-      if (method === 'GET') return Promise.resolve({ code: 200, msg: '', data: [] })
-      return Promise.resolve({ code: 403, msg: '没有权限执行此操作', data: null })
-    })
+    backEnd({ 'PUT /order_product/sorting': { code: 403, msg: '没有权限执行此操作', data: null } }, kept)
     const { page, row } = await opened()
     await page.saveSorted(row, '1.1')
     expect(page.order.value!.orderProductList[0].realQuantity).toBe(4)
@@ -132,13 +121,13 @@ describe('crate lines of the sorting page', () => {
   it('creates one line per chosen crate type with one save each, then fetches the lines again', async () => {
     const b = backEnd()
     const { page } = await opened()
-    const listsBefore = b.calls.filter(([, p]) => p.startsWith('/pressingFrame/list')).length
+    const listsBefore = b.calls().filter(([, p]) => p.startsWith('/pressingFrame/list')).length
     await page.addCrates([{ id: 1, boxName: '大框', unit: '个', qty: 1 }, { id: 2, boxName: '泡沫箱', qty: 1 }])
     expect(b.changes()).toEqual([
       ['POST', '/pressingFrame/save', { clientId: 4, orderId: 9, name: '大框', addNum: '1', unit: '个' }],
       ['POST', '/pressingFrame/save', { clientId: 4, orderId: 9, name: '泡沫箱', addNum: '1', unit: '' }],
     ])
-    expect(b.calls.filter(([, p]) => p.startsWith('/pressingFrame/list')).length).toBe(listsBefore + 1)
+    expect(b.calls().filter(([, p]) => p.startsWith('/pressingFrame/list')).length).toBe(listsBefore + 1)
   })
 
   it('saves a cell only when it changed, and shows what the back end keeps when the change is refused', async () => {
@@ -158,7 +147,7 @@ describe('crate lines of the sorting page', () => {
     const { page } = await opened()
     await page.removeFrame(page.frames.value[0])
     expect(b.changes()).toEqual([['DELETE', '/pressingFrame/delete/1', undefined]])
-    expect(b.calls.at(-1)?.[1]).toBe('/pressingFrame/list?orderId=9')
+    expect(b.calls().at(-1)?.[1]).toBe('/pressingFrame/list?orderId=9')
   })
 })
 
