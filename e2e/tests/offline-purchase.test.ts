@@ -9,6 +9,22 @@ const e = useE2E()
 const table = (page: Page) => page.locator('.purchase-detail__table')
 const groupRow = (page: Page, name: string) => table(page).getByRole('row').filter({ has: page.getByRole('cell', { name, exact: true }) })
 
+/** A phone with the app installed (its worker in control) on a confirmed purchase list; `sends` gathers the purchases' answers. */
+async function openConfirmedList(token: string) {
+  const page = await phonePage(e.browser)
+  const sends: number[] = []
+  page.on('response', (r) => { if (r.url().endsWith('/api/procurement/purchase')) sends.push(r.status()) })
+  await openLoggedIn(page, e.server, token)
+  await page.waitForURL(/main-container/)
+  // The app is on the phone: its worker holds every page's code.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+  await page.getByRole('tab', { name: '采购列表' }).click()
+  await page.getByRole('button').filter({ hasText: '采购状态：已确认' }).click()
+  await page.waitForURL(/purchase-detail\?id=\d+/)
+  await groupRow(page, '土豆').waitFor()
+  return { page, sends }
+}
+
 describe('a purchase submitted without a connection', () => {
   it('shows as bought, waits on 待同步 and makes one supplier order when the connection returns', async () => {
     const { token } = await registerThroughApi(e.server, '离线采购果行')
@@ -20,17 +36,7 @@ describe('a purchase submitted without a connection', () => {
     await api('POST', '/procurement/submit', { id: list.id })
     const supplierOrders = async () => (await api('GET', `/supplierOrder/page?size=10&current=1&supplierId=${supplier.id}`)).records as unknown[]
 
-    const page = await phonePage(e.browser)
-    const sends: number[] = []
-    page.on('response', (r) => { if (r.url().endsWith('/api/procurement/purchase')) sends.push(r.status()) })
-    await openLoggedIn(page, e.server, token)
-    await page.waitForURL(/main-container/)
-    // The app is on the phone: its worker holds every page's code.
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
-    await page.getByRole('tab', { name: '采购列表' }).click()
-    await page.getByRole('button').filter({ hasText: '采购状态：已确认' }).click()
-    await page.waitForURL(/purchase-detail\?id=\d+/)
-    await groupRow(page, '土豆').waitFor()
+    const { page, sends } = await openConfirmedList(token)
     await page.getByRole('button', { name: '选择供应商' }).click()
     const picker = page.locator('.van-popup').filter({ hasText: '选择供应商' })
     await picker.getByRole('button').filter({ hasText: '周记蔬菜' }).click()
@@ -113,16 +119,7 @@ describe('a purchase submitted without a connection', () => {
     await api('POST', '/procurement/submit', { id: list.id })
     const supplierOrders = async () => (await api('GET', `/supplierOrder/page?size=10&current=1&supplierId=${wanted.id}`)).records as unknown[]
 
-    const page = await phonePage(e.browser)
-    const sends: number[] = []
-    page.on('response', (r) => { if (r.url().endsWith('/api/procurement/purchase')) sends.push(r.status()) })
-    await openLoggedIn(page, e.server, token)
-    await page.waitForURL(/main-container/)
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
-    await page.getByRole('tab', { name: '采购列表' }).click()
-    await page.getByRole('button').filter({ hasText: '采购状态：已确认' }).click()
-    await page.waitForURL(/purchase-detail\?id=\d+/)
-    await groupRow(page, '土豆').waitFor()
+    const { page, sends } = await openConfirmedList(token)
     // The picker is opened once with a connection: its suppliers stay on the phone.
     const picker = page.locator('.van-popup').filter({ hasText: '选择供应商' })
     const mark = picker.getByRole('status').filter({ hasText: '离线数据，更新于' })
