@@ -83,7 +83,8 @@ describe('a sorted quantity weighed without a connection', () => {
     await page.context().setOffline(false)
     await mark.waitFor({ state: 'detached' })
     await expect.poll(() => sortedOf(api, order.id)).toEqual([1.5])
-    expect(sends).toEqual([200])
+    // The answer's event can reach the test after the server's state does.
+    await expect.poll(() => sends).toEqual([200])
     await page.context().close()
   })
 
@@ -100,7 +101,8 @@ describe('a sorted quantity weighed without a connection', () => {
     await page.context().setOffline(false)
     await onScreen(page).getByText('没有待同步的记录').waitFor()
     expect(await sortedOf(api, order.id)).toEqual([2.5])
-    expect(sends).toEqual([200])
+    // The answer's event can reach the test after the server's state does.
+    await expect.poll(() => sends).toEqual([200])
     await page.context().close()
   })
 
@@ -180,7 +182,8 @@ describe('batch sorting in an app opened without a connection', () => {
     await onScreen(page).locator('.top-bar__back').click()
     await page.waitForURL(/order-sortings/)
     await mark.waitFor({ state: 'detached' })
-    expect(sends).toEqual([200])
+    // The answer's event can reach the test after the server's state does.
+    await expect.poll(() => sends).toEqual([200])
     await page.context().close()
   })
 })

@@ -62,7 +62,8 @@ describe('a purchase submitted without a connection', () => {
     await page.context().setOffline(false)
     await page.locator('.page-host:visible').getByText('没有待同步的记录').waitFor()
     expect(await supplierOrders()).toHaveLength(1)
-    expect(sends).toEqual([200])
+    // The answer's event can reach the test after the server's state does.
+    await expect.poll(() => sends).toEqual([200])
     await page.context().close()
   })
 
@@ -104,7 +105,8 @@ describe('a purchase submitted without a connection', () => {
     await page.context().setOffline(false)
     await page.locator('.page-host:visible').getByText('没有待同步的记录').waitFor()
     expect(await listStatus()).toBe(2)
-    expect(sends).toEqual([{ status: 200, key: expect.stringMatching(/\S/) }])
+    // The answer's event can reach the test after the server's state does.
+    await expect.poll(() => sends).toEqual([{ status: 200, key: expect.stringMatching(/\S/) }])
     await page.context().close()
   })
 
@@ -150,7 +152,8 @@ describe('a purchase submitted without a connection', () => {
 
     await page.context().setOffline(false)
     await expect.poll(() => supplierOrders().then((o) => o.length)).toBe(1)
-    expect(sends).toEqual([200])
+    // The answer's event can reach the test after the server's state does.
+    await expect.poll(() => sends).toEqual([200])
     await page.context().close()
   })
 })
