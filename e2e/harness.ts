@@ -220,6 +220,16 @@ export async function waitFor<T>(fn: () => T | Promise<T>, timeoutMs = 10000): P
   }
 }
 
+/** The page on screen: pages under it stay mounted, hidden. */
+export const onScreen = (page: Page) => page.locator('.page-host:visible')
+
+/** From the main container: 我的 → 待同步, the phone's queue of unsent saves. */
+export async function openSyncQueue(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '我的' }).click()
+  await onScreen(page).locator('.van-cell').filter({ hasText: '待同步' }).click()
+  await page.waitForURL(/offline-queue/)
+}
+
 /**
  * Waits until the page on screen shows no loading overlay. Pages below the top one stay in the
  * document, so the locator is confined to the visible page.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiAs, openLoggedIn, overlayGone, phonePage, registerThroughApi, screenshot, useE2E, type Call } from '../harness'
+import { apiAs, openLoggedIn, overlayGone, phonePage, registerThroughApi, screenshot, useE2E, type Call, onScreen } from '../harness'
 
 const e = useE2E()
 
@@ -28,7 +28,6 @@ async function stall(clients: [name: string, orderPrice: string][]) {
   return { token, call, ids, page }
 }
 
-const onScreen = (page: Page) => page.locator('.page-host:visible')
 const card = (page: Page, name: string) => page.locator('[data-test="client-card"]').filter({ hasText: name })
 const dialog = (page: Page, text: string) => page.locator('.van-dialog').filter({ hasText: text })
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).waitFor()

@@ -2,7 +2,7 @@
 // connection returns; one made from an older copy stays on 待同步 with its row to be weighed again.
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { apiAs, openLoggedIn, overlayGone, phonePage, registerThroughApi, screenshot, useE2E, type Call } from '../harness'
+import { apiAs, openLoggedIn, overlayGone, phonePage, registerThroughApi, screenshot, useE2E, type Call, onScreen, openSyncQueue } from '../harness'
 
 const e = useE2E()
 
@@ -25,7 +25,6 @@ async function sortingPage(client: string) {
   return { page, api, order: order as { id: number; orderProductList: { id: number }[] } }
 }
 
-const onScreen = (page: Page) => page.locator('.page-host:visible')
 const cell = (table: Locator, row: number, column: number) => table.locator('.editable-table__row').nth(row).locator('.editable-table__cell').nth(column)
 const key = (page: Page, id: string) => page.locator(`.bird-keyboard [data-key="${id}"]`).click()
 const sortedOf = async (api: Call, id: number) => (await api('GET', `/order_info/${id}`)).orderProductList.map((r: { realQuantity: number | null }) => r.realQuantity)
@@ -45,9 +44,7 @@ async function sortOffline(page: Page, text: string) {
 async function openQueuePage(page: Page) {
   await onScreen(page).locator('.top-bar__back').click()
   await page.waitForURL(/main-container/)
-  await page.getByRole('tab', { name: '我的' }).click()
-  await onScreen(page).locator('.van-cell').filter({ hasText: '待同步' }).click()
-  await page.waitForURL(/offline-queue/)
+  await openSyncQueue(page)
 }
 
 describe('a sorted quantity weighed without a connection', () => {

@@ -2,7 +2,7 @@
 // supplier order once the connection returns.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiAs, openLoggedIn, phonePage, registerThroughApi, screenshot, useE2E } from '../harness'
+import { apiAs, openLoggedIn, phonePage, registerThroughApi, screenshot, useE2E, openSyncQueue } from '../harness'
 
 const e = useE2E()
 
@@ -54,9 +54,7 @@ describe('a purchase submitted without a connection', () => {
 
     await page.locator('.page-host:visible .top-bar__back').click()
     await page.waitForURL(/main-container/)
-    await page.getByRole('tab', { name: '我的' }).click()
-    await page.locator('.page-host:visible .van-cell').filter({ hasText: '待同步' }).click()
-    await page.waitForURL(/offline-queue/)
+    await openSyncQueue(page)
     const queued = page.locator('.page-host:visible [data-test="queued-write"]')
     await queued.filter({ hasText: '周记蔬菜' }).filter({ hasText: '采购单提交 土豆' }).waitFor()
     await page.context().setOffline(false)
@@ -97,9 +95,7 @@ describe('a purchase submitted without a connection', () => {
 
     await page.locator('.page-host:visible .top-bar__back').click()
     await page.waitForURL(/main-container/)
-    await page.getByRole('tab', { name: '我的' }).click()
-    await page.locator('.page-host:visible .van-cell').filter({ hasText: '待同步' }).click()
-    await page.waitForURL(/offline-queue/)
+    await openSyncQueue(page)
     await page.locator('.page-host:visible [data-test="queued-write"]').filter({ hasText: '采购单' }).filter({ hasText: '确认采购' }).waitFor()
     await screenshot(page, 'offline-confirm-waiting')
     await page.context().setOffline(false)

@@ -2,11 +2,10 @@
 // the time it was fetched; once the connection is back they load fresh data and the mark goes.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiAs, openLoggedIn, phonePage, registerThroughApi, screenshot, useE2E } from '../harness'
+import { apiAs, openLoggedIn, phonePage, registerThroughApi, screenshot, useE2E, onScreen } from '../harness'
 
 const e = useE2E()
 
-const onScreen = (page: Page) => page.locator('.page-host:visible')
 const mark = (page: Page) => onScreen(page).getByRole('status').filter({ hasText: '离线数据，更新于' })
 const MARK = /^离线数据，更新于 \d{2}:\d{2}$/
 

@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useE2E, startServer, registerThroughApi, openLoggedIn, phoneContext, screenshot, apiAs, clipboardPage, pasteBatchRows, settled, type Call, type E2EServer } from '../harness'
+import { useE2E, startServer, registerThroughApi, openLoggedIn, phoneContext, screenshot, apiAs, clipboardPage, pasteBatchRows, settled, type Call, type E2EServer, onScreen, openSyncQueue } from '../harness'
 
 const e = useE2E()
 const ROOT = path.resolve(import.meta.dirname, '../..')
@@ -113,7 +113,6 @@ describe('the app offline', () => {
   })
 })
 
-const onScreen = (page: Page) => page.locator('.page-host:visible')
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).waitFor()
 const queuedRows = (page: Page) => onScreen(page).locator('[data-test="queued-write"]')
 const mineBadge = (page: Page) => page.getByRole('tab', { name: '我的' }).locator('.bottom-bar__badge')
@@ -243,9 +242,7 @@ describe('orders taken without a connection', () => {
     await page.context().setOffline(false)
     await queuedRows(page).filter({ hasText: '客户不存在或已删除' }).waitFor()
 
-    await page.getByRole('tab', { name: '我的' }).click()
-    await onScreen(page).locator('.van-cell').filter({ hasText: '待同步' }).click()
-    await page.waitForURL(/offline-queue/)
+    await openSyncQueue(page)
     const row = queuedRows(page).filter({ hasText: '河边饭店' })
     await row.getByRole('alert').filter({ hasText: '客户不存在或已删除' }).waitFor()
     await row.getByText('茄子 4斤').waitFor()
@@ -335,9 +332,7 @@ describe('a refused order reopened from 待同步', () => {
     await page.context().setOffline(false)
     await queuedRows(page).filter({ hasText: '客户不存在或已删除' }).waitFor()
 
-    await page.getByRole('tab', { name: '我的' }).click()
-    await onScreen(page).locator('.van-cell').filter({ hasText: '待同步' }).click()
-    await page.waitForURL(/offline-queue/)
+    await openSyncQueue(page)
     await queuedRows(page).filter({ hasText: '河西饭店' }).getByRole('button', { name: '修改订单' }).click()
     await page.waitForURL(/place-order\/place-order/)
     const entry = page.locator('.order-entry:visible')

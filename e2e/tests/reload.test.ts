@@ -2,7 +2,7 @@
 // the page still shows what it showed, and typed input is still there.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useE2E, registerThroughApi, openLoggedIn, screenshot, apiAs, clipboardPage, pasteBatchRows, type Call } from '../harness'
+import { useE2E, registerThroughApi, openLoggedIn, screenshot, apiAs, clipboardPage, pasteBatchRows, type Call, onScreen } from '../harness'
 
 const e = useE2E()
 
@@ -14,7 +14,6 @@ async function company() {
   return { ...owner, call, client }
 }
 
-const onScreen = (page: Page) => page.locator('.page-host:visible')
 const backArrow = (page: Page) => onScreen(page).getByRole('button', { name: '返回' }).click()
 const browserBack = async (page: Page) => { await page.goBack({ waitUntil: 'commit' }) }
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).waitFor()
